@@ -1,0 +1,11 @@
+export {};
+// Runs every benchmark in turn; each prints its figures against its baseline of the same run.
+const benches: [string, () => Promise<{ run(): Promise<void> }>][] = [
+  ['start-up', () => import('./startup.bench')],
+];
+
+for (const [name, load] of benches) {
+  console.log(`\n=== ${name} ===`);
+  const bench = await load();
+  await bench.run();
+}

@@ -1,0 +1,72 @@
+// Start-up cost: navigation to the home page painted, for the built module against a bare page of
+// the same stack painting one line (the floor), side by side, with the CPU slowed four times.
+import { join } from 'node:path';
+import { build } from 'vite';
+import preact from '@preact/preset-vite';
+import { buildModule, launchBrowser, median, ratio, root, serveStatic, verdict } from './support';
+
+const rounds = 15;
+
+async function buildFloor(): Promise<string> {
+  const outDir = join(root, 'dist-bench-floor');
+  await build({
+    root: join(root, 'bench/startup'),
+    configFile: false,
+    plugins: [preact()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/startup/floor.html') } },
+  });
+  return outDir;
+}
+
+export async function run(): Promise<void> {
+  const moduleDir = await buildModule();
+  const floorDir = await buildFloor();
+  const moduleServer = await serveStatic(moduleDir);
+  const floorServer = await serveStatic(floorDir);
+  const browser = await launchBrowser();
+  try {
+    const measure = async (url: string): Promise<number> => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // the first frame painted after the line appears, in the page's own clock
+      await page.addInitScript(() => {
+        const w = window as unknown as { __painted?: number };
+        const check = () => {
+          if (document.body?.textContent?.includes('页面出错')) {
+            observer.disconnect();
+            requestAnimationFrame(() => setTimeout(() => (w.__painted = performance.now()), 0));
+          }
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+      });
+      await page.goto(url);
+      await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined);
+      const painted = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+      await context.close();
+      return painted;
+    };
+
+    const moduleTimes: number[] = [];
+    const floorTimes: number[] = [];
+    await measure(`${moduleServer.url}/`); // warm the servers and the browser's caches of the process
+    await measure(`${floorServer.url}/floor.html`);
+    for (let i = 0; i < rounds; i++) {
+      moduleTimes.push(await measure(`${moduleServer.url}/`));
+      floorTimes.push(await measure(`${floorServer.url}/floor.html`));
+    }
+    const m = median(moduleTimes);
+    const f = median(floorTimes);
+    console.log('start-up (CPU slowed 4 ×, median of %d, navigation to home page painted)', rounds);
+    console.log(`  module ${m.toFixed(1)} ms   floor ${f.toFixed(1)} ms   ratio ${ratio(m, f)}   goal ≤ 1.30 ×: ${verdict(m / f <= 1.3)}`);
+  } finally {
+    await browser.close();
+    moduleServer.server.close();
+    floorServer.server.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -1,0 +1,362 @@
+/**
+ * The fixture users of the local contract service and the answers it gives for each.
+ *
+ * Every answer is built from plain data here and serialised once per service, mode and user (the
+ * document addresses carry the service's own origin, so they follow its port). Nothing in an
+ * answer comes from the request except the choice of user and mode.
+ */
+
+/** The members of a contract object, in the order the module reads them. */
+export const contractMembers = [
+  'nfuId',
+  'zvContractId',
+  'project',
+  'contractPlatform',
+  'signatory',
+  'userId',
+  'userName',
+  'userPhone',
+  'userIdCard',
+  'userCustomerId',
+  'transactionNo',
+  'imgBase64',
+  'signatureId',
+  'contractId',
+  'userSign',
+  'userSignTime',
+  'companySign',
+  'companySignTime',
+  'whetherFile',
+  'userSignOssUrl',
+  'companySignOssUrl',
+  'fileSignOssUrl',
+  'companyName',
+  'ecNumber',
+  'contractTemplateType',
+  'createTime',
+] as const;
+
+export interface Contract {
+  nfuId: number;
+  zvContractId: number;
+  project: string;
+  contractPlatform: string;
+  signatory: string;
+  userId: number;
+  userName: string;
+  userPhone: string;
+  userIdCard: string;
+  userCustomerId: string;
+  transactionNo: string;
+  imgBase64: string;
+  signatureId: string;
+  contractId: string;
+  userSign: boolean;
+  userSignTime: string;
+  companySign: boolean;
+  companySignTime: string;
+  whetherFile: boolean;
+  userSignOssUrl: string;
+  companySignOssUrl: string;
+  fileSignOssUrl: string;
+  companyName: string;
+  ecNumber: string;
+  contractTemplateType: string;
+  createTime: string;
+}
+
+/** The two back ends the module can be pointed at. */
+export type ServiceMode = 'pro' | 'test';
+
+/** Prefix of every contract title in the test service's answers. */
+export const testTitlePrefix = '【测试】';
+
+export const fixtureUsers = [
+  'two',
+  'none',
+  'many-20',
+  'many-1000',
+  'many-10000',
+  'malformed',
+  'wrong-kind',
+  'html-error',
+  'status-500',
+  'utf8-no-charset',
+  'slow',
+  'cut-off',
+  'documents',
+  'markup',
+] as const;
+export type FixtureUser = (typeof fixtureUsers)[number];
+
+export function isFixtureUser(value: string): value is FixtureUser {
+  return (fixtureUsers as readonly string[]).includes(value);
+}
+
+/**
+ * How the server sends an answer:
+ * - whole: status, headers and the full body;
+ * - held: like whole, but only after the slow delay or a release by the control address;
+ * - cut: announces the full Content-Length, sends half the body, then destroys the socket.
+ */
+export type Delivery = 'whole' | 'held' | 'cut';
+
+export interface ServiceAnswer {
+  status: number;
+  contentType: string;
+  body: Buffer;
+  delivery: Delivery;
+}
+
+const jsonType = 'application/json; charset=utf-8';
+
+// A 1×1 transparent PNG: a real image in the field that holds the signature picture.
+const signaturePng =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+const companies = [
+  '上海云启人力资源有限公司',
+  '杭州青禾网络科技有限公司',
+  '深圳前海星辰供应链管理有限公司',
+  '北京华信远航劳务派遣有限公司',
+];
+const projects = ['灵活用工平台', '门店兼职项目', '仓储物流项目', '校园招聘项目'];
+const startTime = Date.UTC(2024, 0, 8, 1, 30, 0); // 2024-01-08 09:30:00 in UTC+8
+
+/** "yyyy-MM-dd HH:mm:ss" in China Standard Time (UTC+8), the service's time format. */
+function formatTime(millis: number): string {
+  const d = new Date(millis + 8 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ` +
+    `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+  );
+}
+
+interface Addresses {
+  file?: string;
+  company?: string;
+  user?: string;
+}
+
+/**
+ * One contract of the signed-in user. `n` numbers it within the answer and makes every value
+ * that should differ between contracts differ; the same `n` always gives the same contract.
+ */
+function contract(n: number, title: string, urls: Addresses, extra?: Partial<Contract>): Contract {
+  const created = startTime + (n - 1) * 7 * 3600_000 + (n % 13) * 60_000;
+  const serial = String(n).padStart(6, '0');
+  const base: Contract = {
+    nfuId: 10_000 + n,
+    zvContractId: 880_000 + n,
+    project: projects[n % projects.length] ?? '',
+    contractPlatform: '电子签章服务平台',
+    signatory: '张伟',
+    userId: 100_234,
+    userName: '张伟',
+    userPhone: '138****5678',
+    userIdCard: '110101********1234',
+    userCustomerId: `CUS-7F3A${serial}`,
+    transactionNo: `TX20240108${serial}`,
+    imgBase64: signaturePng,
+    signatureId: `SIG-${serial}`,
+    contractId: `HT-2024-${serial}`,
+    userSign: true,
+    userSignTime: formatTime(created + 20 * 60_000),
+    companySign: true,
+    companySignTime: formatTime(created + 95 * 60_000),
+    whetherFile: true,
+    userSignOssUrl: urls.user ?? '',
+    companySignOssUrl: urls.company ?? '',
+    fileSignOssUrl: urls.file ?? '',
+    companyName: companies[n % companies.length] ?? '',
+    ecNumber: `EC${serial}`,
+    contractTemplateType: title,
+    createTime: formatTime(created),
+  };
+  // Spreading over existing keys keeps their places, so the member order stays that of the table.
+  return { ...base, ...extra };
+}
+
+function docs(origin: string) {
+  const d = (name: string) => `${origin}/docs/${name}`;
+  return {
+    fivePage: d('five-page.pdf'),
+    twoPage: d('two-page.pdf'),
+    twoHundredPage: d('two-hundred-page.pdf'),
+    broken: d('broken.pdf'),
+    hostile: d('hostile.pdf'),
+    missing: d('missing.pdf'),
+    html: d('contract.html'),
+    mixedCasePdf: d('contract.Pdf'),
+    pdfInQuery: d('document?type=pdf'),
+    big: d('big.pdf'),
+    cut: d('cut.pdf'),
+  };
+}
+
+function twoContracts(origin: string): Contract[] {
+  const u = docs(origin);
+  // The lower-priority addresses point at other documents, so a wrong choice shows.
+  return [
+    contract(1, '劳动合同', { file: u.fivePage, company: u.twoPage, user: u.twoPage }),
+    contract(2, '保密协议', { company: u.html, user: u.twoPage }),
+  ];
+}
+
+function manyContracts(origin: string, count: number): Contract[] {
+  const u = docs(origin);
+  return Array.from({ length: count }, (_, i) =>
+    contract(i + 1, `劳动合同 #${i + 1}`, { file: i % 2 === 0 ? u.fivePage : u.twoPage }),
+  );
+}
+
+function documentContracts(origin: string): Contract[] {
+  const u = docs(origin);
+  const rows: [string, Addresses][] = [
+    ['五页合同（PDF）', { file: u.fivePage }],
+    ['两页合同（PDF）', { file: u.twoPage }],
+    ['两百页合同（PDF）', { file: u.twoHundredPage }],
+    ['损坏的合同文件（PDF）', { file: u.broken }],
+    ['含脚本、表单和损坏字体的合同（PDF）', { file: u.hostile }],
+    ['不存在的合同文件（PDF，404）', { file: u.missing }],
+    ['缺少协议头的地址（PDF）', { file: 'files.example.com/contract.pdf' }],
+    ['javascript: 地址', { file: 'javascript:alert(document.domain)' }],
+    ['网页合同（HTML）', { file: u.html }],
+    ['扩展名大小写混合的网页（.Pdf）', { file: u.mixedCasePdf }],
+    ['仅查询参数含 pdf 的合同（PDF）', { file: u.pdfInQuery }],
+    ['没有文档地址的合同', {}],
+    ['公司签署地址的两页合同（PDF）', { company: u.twoPage, user: u.fivePage }],
+    ['约 100 MB 的大合同（PDF）', { file: u.big }],
+    ['传输中断的合同（PDF）', { file: u.cut }],
+  ];
+  return rows.map(([title, urls], i) => contract(i + 1, title, urls));
+}
+
+/** 5,000 characters: a title far longer than any card can show. */
+export const longTitle = '超长标题的劳动合同'.repeat(556).slice(0, 5000);
+
+function markupContracts(origin: string): Contract[] {
+  const u = docs(origin);
+  return [
+    contract(
+      1,
+      '<img src=x onerror=alert(1)>',
+      { file: u.fivePage },
+      {
+        companyName: '<b>加粗</b>的公司<img src=x onerror=alert(2)>',
+        companySignTime: '<i>2024-05-12</i> 10:00:00',
+      },
+    ),
+    contract(
+      2,
+      '<script>alert("合同")</script>',
+      { company: u.html },
+      { companyName: '"><svg onload=alert(3)>', userName: '<u>张伟</u>' },
+    ),
+    contract(3, longTitle, { file: u.twoPage }),
+    contract(
+      4,
+      'عقد العمل الإلكتروني',
+      { file: u.fivePage },
+      { companyName: 'شركة المستقبل للتوظيف', companySignTime: '٢٠٢٤-٠٥-١٢ ١٠:٠٠:٠٠' },
+    ),
+    contract(5, 'חוזה עבודה דיגיטלי', { file: u.twoPage }, { companyName: 'חברת העתיד בע״מ' }),
+    contract(6, '🎉 入职合同 👩‍💼✍️', { file: u.fivePage }, { companyName: '笑脸科技 😀 有限公司' }),
+    contract(7, '合同 عقد חוזה 123 ABC', { company: u.html }, { companyName: '混合方向 → ← 公司' }),
+  ];
+}
+
+function titled(contracts: Contract[], mode: ServiceMode): Contract[] {
+  if (mode === 'pro') return contracts;
+  return contracts.map((c) => ({
+    ...c,
+    contractTemplateType: `${testTitlePrefix}${c.contractTemplateType}`,
+  }));
+}
+
+function listBody(contracts: Contract[]): string {
+  return JSON.stringify({ code: 0, message: [], data: contracts });
+}
+
+function json(body: string, extra: Partial<ServiceAnswer> = {}): ServiceAnswer {
+  return {
+    status: 200,
+    contentType: jsonType,
+    body: Buffer.from(body, 'utf8'),
+    delivery: 'whole',
+    ...extra,
+  };
+}
+
+/** The answer for a user id that is no fixture user: a valid, empty list with code 404. */
+export function unknownUserAnswer(): ServiceAnswer {
+  return json(JSON.stringify({ code: 404, message: ['unknown user'], data: [] }));
+}
+
+/** Replaces the one occurrence of `find` in `text`; fails if there is not exactly one. */
+function replaceOnce(text: string, find: string, replacement: string): string {
+  const at = text.indexOf(find);
+  if (at < 0 || text.indexOf(find, at + 1) >= 0) {
+    throw new Error(`fixture answer: expected exactly one ${find}`);
+  }
+  return text.slice(0, at) + replacement + text.slice(at + find.length);
+}
+
+const htmlErrorPage = `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><title>502 Bad Gateway</title></head>
+<body>
+<h1>502 Bad Gateway</h1>
+<p>网关错误：上游合同服务暂时不可用，请稍后重试。</p>
+<hr><address>gateway</address>
+</body>
+</html>
+`;
+
+/** Builds the answer of one fixture user in one mode. `origin` is the service's own origin. */
+export function buildAnswer(user: FixtureUser, mode: ServiceMode, origin: string): ServiceAnswer {
+  const list = (contracts: Contract[]) => listBody(titled(contracts, mode));
+  switch (user) {
+    case 'two':
+      return json(list(twoContracts(origin)));
+    case 'none':
+      return json(list([]));
+    case 'many-20':
+      return json(list(manyContracts(origin, 20)));
+    case 'many-1000':
+      return json(list(manyContracts(origin, 1000)));
+    case 'many-10000':
+      return json(list(manyContracts(origin, 10_000)));
+    case 'malformed': {
+      const body = list(twoContracts(origin));
+      return json(body.slice(0, Math.floor(body.length * 0.6)));
+    }
+    case 'wrong-kind': {
+      const contracts = twoContracts(origin);
+      const second = contracts[1];
+      if (second) second.nfuId = 12;
+      // JSON.stringify writes 12; the fault is the fraction written out as 12.0.
+      return json(replaceOnce(list(contracts), '"nfuId":12,', '"nfuId":12.0,'));
+    }
+    case 'html-error':
+      return {
+        status: 502,
+        contentType: 'text/html; charset=utf-8',
+        body: Buffer.from(htmlErrorPage, 'utf8'),
+        delivery: 'whole',
+      };
+    case 'status-500':
+      return json(list(twoContracts(origin)), { status: 500 });
+    case 'utf8-no-charset':
+      return json(list(twoContracts(origin)), { contentType: 'application/json' });
+    case 'slow':
+      return json(list(twoContracts(origin)), { delivery: 'held' });
+    case 'cut-off':
+      return json(list(manyContracts(origin, 20)), { delivery: 'cut' });
+    case 'documents':
+      return json(list(documentContracts(origin)));
+    case 'markup':
+      return json(list(markupContracts(origin)));
+  }
+}

@@ -1,0 +1,265 @@
+// @vitest-environment node
+import { readFile } from 'node:fs/promises';
+import fontkit from '@pdf-lib/fontkit';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFRawStream,
+  PDFRef,
+  PDFStream,
+  PDFString,
+  decodePDFRawStream,
+} from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bigPdfPaddingBytes,
+  cjkFontPath,
+  fixturePath,
+  termsLinkUri,
+  type FastPdfFixture,
+} from '../fixtures/make_fixtures';
+import { startContractService, type ContractService } from './server';
+import { probe } from './test_http';
+
+let service: ContractService;
+
+beforeAll(async () => {
+  service = await startContractService({ port: 0, quiet: true });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+const get = (target: string, headers?: Record<string, string>) =>
+  probe(service.url, target, { headers });
+
+/** The decoded bytes of a stream member of a dictionary. */
+function streamBytes(dict: PDFDict, key: string): Uint8Array | undefined {
+  const stream = dict.lookupMaybe(PDFName.of(key), PDFStream);
+  return stream instanceof PDFRawStream ? decodePDFRawStream(stream).decode() : undefined;
+}
+
+async function loadPdf(target: string): Promise<PDFDocument> {
+  const result = await get(target);
+  expect(result.status).toBe(200);
+  return PDFDocument.load(result.body, { updateMetadata: false });
+}
+
+describe('document addresses', () => {
+  const pdf = 'application/pdf';
+  const html = 'text/html; charset=utf-8';
+  const rows: { target: string; status: number; type: string; same?: FastPdfFixture }[] = [
+    { target: '/docs/five-page.pdf', status: 200, type: pdf, same: 'five-page' },
+    { target: '/docs/two-page.pdf', status: 200, type: pdf, same: 'two-page' },
+    { target: '/docs/two-hundred-page.pdf', status: 200, type: pdf, same: 'two-hundred-page' },
+    { target: '/docs/broken.pdf', status: 200, type: pdf, same: 'broken' },
+    { target: '/docs/hostile.pdf', status: 200, type: pdf, same: 'hostile' },
+    { target: '/docs/document?type=pdf', status: 200, type: pdf, same: 'five-page' },
+    { target: '/docs/document?type=html', status: 404, type: html },
+    { target: '/docs/document', status: 404, type: html },
+    { target: '/docs/missing.pdf', status: 404, type: html },
+    { target: '/docs/contract.html', status: 200, type: html },
+    { target: '/docs/contract.Pdf', status: 200, type: html },
+    { target: '/docs/other.html', status: 200, type: html },
+  ];
+  it.each(rows)('$target: $status $type', async (c) => {
+    const result = await get(c.target, { Origin: 'http://localhost:5173' });
+    expect(result.status).toBe(c.status);
+    expect(result.headers['content-type']).toBe(c.type);
+    expect(Number(result.headers['content-length'])).toBe(result.body.length);
+    expect(result.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    if (c.same) expect(result.body.equals(await readFile(fixturePath(c.same)))).toBe(true);
+  });
+
+  it('contract.Pdf is the HTML contract itself', async () => {
+    const mixedCase = await get('/docs/contract.Pdf');
+    expect(mixedCase.body.equals((await get('/docs/contract.html')).body)).toBe(true);
+  });
+
+  it('the HTML contract links to the other page, the blocked prefix and a script', async () => {
+    const contract = (await get('/docs/contract.html')).body.toString('utf8');
+    expect(contract).toContain('<meta name="viewport"');
+    expect(contract).toContain('href="/docs/other.html"');
+    expect(contract).toContain('href="https://www.youtube.com/"');
+    expect(contract).toMatch(/href="javascript:/);
+    expect((await get('/docs/other.html')).body.toString('utf8')).toContain(
+      'href="/docs/contract.html"',
+    );
+  });
+
+  it('cut.pdf announces the whole PDF, sends half and drops the connection', async () => {
+    const size = (await readFile(fixturePath('five-page'))).length;
+    const result = await get('/docs/cut.pdf');
+    expect(Number(result.headers['content-length'])).toBe(size);
+    expect(result.complete).toBe(false);
+    expect(result.received).toBe(Math.floor(size / 2));
+  });
+
+  it('big.pdf is a PDF of over 100 MB, sent whole with its Content-Length', async () => {
+    const result = await probe(service.url, '/docs/big.pdf', { skim: true });
+    expect(result.status).toBe(200);
+    expect(result.complete).toBe(true);
+    expect(result.received).toBe(Number(result.headers['content-length']));
+    expect(result.received).toBeGreaterThan(bigPdfPaddingBytes);
+    expect(result.body.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(result.tail.toString('latin1')).toMatch(/startxref\n\d+\n%%EOF\n$/);
+  });
+});
+
+describe('paths outside the document table', () => {
+  it.each([
+    '/docs/../package.json',
+    '/docs/%2e%2e/package.json',
+    '/docs/%2E%2E%2Fpackage.json',
+    '/docs/..%2f..%2fpackage.json',
+    '/docs/..\\package.json',
+    '/docs//work/main/package.json',
+    '/docs/./five-page.pdf',
+    '/docs/out/five-page.pdf',
+    '/docs/five-page.pdf/',
+    '/docs/FIVE-PAGE.PDF',
+    '/docs/contract.pdf',
+    '/docs/fixtures.json',
+    '/docs/big.pdf.tmp',
+    '/pro/../package.json',
+    '/package.json',
+  ])('%s is not served', async (target) => {
+    const result = await get(target);
+    expect(result.status).toBe(404);
+    expect(result.body.toString('utf8')).not.toContain('"devDependencies"');
+    expect(result.headers['content-type']).not.toBe('application/pdf');
+  });
+});
+
+/** The page a link annotation leads to: its Dest, or the D of its GoTo action. */
+function linkTarget(doc: PDFDocument, annot: PDFDict): PDFRef | string | undefined {
+  const action = annot.lookupMaybe(PDFName.of('A'), PDFDict);
+  const uri = action?.lookupMaybe(PDFName.of('URI'), PDFString);
+  if (uri) return uri.decodeText();
+  const dest =
+    annot.lookupMaybe(PDFName.of('Dest'), PDFArray) ??
+    action?.lookupMaybe(PDFName.of('D'), PDFArray);
+  const page = dest?.get(0);
+  return page instanceof PDFRef ? page : undefined;
+}
+
+function links(doc: PDFDocument, pageIndex: number): (PDFRef | string | undefined)[] {
+  const annots = doc.getPage(pageIndex).node.Annots();
+  if (!annots) return [];
+  return annots
+    .asArray()
+    .map((ref) => doc.context.lookup(ref, PDFDict))
+    .filter((a) => a.get(PDFName.of('Subtype'))?.toString() === '/Link')
+    .map((a) => linkTarget(doc, a));
+}
+
+describe('contract PDFs', () => {
+  it.each([
+    { name: 'five-page', pages: 5 },
+    { name: 'two-page', pages: 2 },
+    { name: 'two-hundred-page', pages: 200 },
+    { name: 'hostile', pages: 1 },
+  ])('$name.pdf has $pages pages', async ({ name, pages }) => {
+    expect((await loadPdf(`/docs/${name}.pdf`)).getPageCount()).toBe(pages);
+  });
+
+  it('each page links to the terms and to another page (page 3, or back to page 1)', async () => {
+    const doc = await loadPdf('/docs/five-page.pdf');
+    const ref = (i: number) => doc.getPage(i).ref;
+    expect([0, 1, 2, 3, 4].map((i) => links(doc, i))).toEqual([
+      [termsLinkUri, ref(2)],
+      [termsLinkUri, ref(2)],
+      [termsLinkUri, ref(0)],
+      [termsLinkUri, ref(2)],
+      [termsLinkUri, ref(2)],
+    ]);
+    const two = await loadPdf('/docs/two-page.pdf');
+    expect(links(two, 0)).toEqual([termsLinkUri, two.getPage(1).ref]);
+  });
+
+  it('broken.pdf cannot be read as a PDF', async () => {
+    const result = await get('/docs/broken.pdf');
+    await expect(PDFDocument.load(result.body)).rejects.toThrow();
+  });
+
+  it('hostile.pdf: script run on open, a form text field and a font program that is noise', async () => {
+    const doc = await loadPdf('/docs/hostile.pdf');
+    const open = doc.catalog.lookup(PDFName.of('OpenAction'), PDFDict);
+    expect(open.get(PDFName.of('S'))?.toString()).toBe('/JavaScript');
+    expect(doc.getForm().getTextField('signer.name').getText()).toBe('Zhang Wei');
+    const programs = doc.context
+      .enumerateIndirectObjects()
+      .map(([, object]) => object)
+      .filter((o): o is PDFDict => o instanceof PDFDict)
+      .map((o) => streamBytes(o, 'FontFile2'))
+      .filter((bytes): bytes is Uint8Array => bytes !== undefined);
+    const readable = programs.map((p) => {
+      try {
+        fontkit.create(p);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(readable.sort()).toEqual([false, true]); // the Chinese subset, and the noise
+  });
+});
+
+/** Pairs each code of a ToUnicode map with the character it stands for. */
+function toUnicodePairs(cmap: string): [number, string][] {
+  const pairs: [number, string][] = [];
+  const hex = (h: string) => Number.parseInt(h, 16);
+  const text = (h: string) =>
+    String.fromCodePoint(...(h.match(/.{4}/g) ?? []).map(hex)).normalize('NFC');
+  for (const block of cmap.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
+    for (const m of (block[1] ?? '').matchAll(/<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>/g)) {
+      pairs.push([hex(m[1] ?? ''), text(m[2] ?? '')]);
+    }
+  }
+  for (const block of cmap.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) {
+    for (const m of (block[1] ?? '').matchAll(
+      /<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>/g,
+    )) {
+      const [lo, hi, first] = [hex(m[1] ?? ''), hex(m[2] ?? ''), hex(m[3] ?? '')];
+      for (let code = lo; code <= hi; code += 1) {
+        pairs.push([code, String.fromCodePoint(first + code - lo)]);
+      }
+    }
+  }
+  return pairs;
+}
+
+describe('the embedded Chinese font', () => {
+  it('draws every character with the outline the full font has for it', async () => {
+    const doc = await loadPdf('/docs/five-page.pdf');
+    const type0 = doc.context
+      .enumerateIndirectObjects()
+      .map(([, o]) => o)
+      .filter((o): o is PDFDict => o instanceof PDFDict)
+      .find((o) => o.get(PDFName.of('Subtype'))?.toString() === '/Type0');
+    if (!type0) throw new Error('no Type0 font in five-page.pdf');
+    const descendant = type0.lookup(PDFName.of('DescendantFonts'), PDFArray).lookup(0, PDFDict);
+    const descriptor = descendant.lookup(PDFName.of('FontDescriptor'), PDFDict);
+    const program = streamBytes(descriptor, 'FontFile2');
+    const cmapBytes = streamBytes(type0, 'ToUnicode');
+    if (!program || !cmapBytes) throw new Error('the Type0 font has no program or ToUnicode map');
+    const cmap = Buffer.from(cmapBytes).toString('latin1');
+    expect(program.length).toBeLessThan(200_000); // a subset, not the 4 MB font
+
+    const subset = fontkit.create(program);
+    const full = fontkit.create(await readFile(cjkFontPath));
+    const pairs = toUnicodePairs(cmap);
+    expect(pairs.map(([, ch]) => ch)).toEqual(expect.arrayContaining(['电', '子', '签', '署']));
+    // Content streams use the subset's glyph ids (CIDToGIDMap Identity), which the ToUnicode map
+    // keys; a glyph that does not match the full font's is drawn as the wrong character.
+    const wrong = pairs.filter(
+      ([gid, ch]) =>
+        subset.getGlyph(gid).path.toSVG() !==
+        full.glyphForCodePoint(ch.codePointAt(0) ?? 0).path.toSVG(),
+    );
+    expect(wrong.map(([, ch]) => ch).join('')).toBe('');
+  });
+});

@@ -1,0 +1,140 @@
+import { ContractListResult } from '../data/contract_list_result';
+import { type Charset, charsetByName, decodeBytes } from '../lib/charset';
+import { isJsonMediaType, type MediaType, parseMediaType } from '../lib/media_type';
+import { getBaseUrl } from './contract_api';
+
+/** The contract list's path below the base address, query mark included. */
+export const contractListPath = 'zunk/contractSign/VEK/getUserContractList/v1?';
+
+/** Which step of a fetch failed. */
+export type ContractFailure = 'address' | 'network' | 'content-type' | 'charset' | 'json' | 'shape';
+
+/** Every failure of `getByDio`; `cause` holds the underlying error. */
+export class ContractRequestError extends Error {
+  constructor(
+    readonly failure: ContractFailure,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`contract list: ${message}`, options);
+    this.name = 'ContractRequestError';
+  }
+}
+
+/**
+ * The address of one user's contract list in the current mode. The identifier is one encoded
+ * query value, so characters such as "&", "#", "=", "+" or "/" in it cannot change the request.
+ */
+export function contractListAddress(userId: string): string {
+  let value: string;
+  try {
+    value = encodeURIComponent(userId);
+  } catch (error) {
+    // encodeURIComponent refuses only a lone surrogate.
+    throw new ContractRequestError(
+      'address',
+      'the user identifier holds a lone UTF-16 surrogate and cannot be sent',
+      { cause: error },
+    );
+  }
+  return `${getBaseUrl()}${contractListPath}userId=${value}`;
+}
+
+/** Fetches a user's contracts from the contract service. Stateless: one per fetch is fine. */
+export class ContractRequest {
+  private readonly fetchFn: typeof fetch;
+
+  /** `fetchFn`: the HTTP function, the browser's fetch unless a test gives another. */
+  constructor(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)) {
+    this.fetchFn = fetchFn;
+  }
+
+  /**
+   * One GET of the contract list, redirects followed, no headers of our own. The status code is
+   * not looked at: any answer whose body reads as a contract list is accepted. Rejects with a
+   * ContractRequestError that says which step failed and why.
+   */
+  async getByDio(userId: string): Promise<ContractListResult> {
+    const address = contractListAddress(userId);
+    let response: Response;
+    let bytes: Uint8Array;
+    try {
+      response = await this.fetchFn(address, { method: 'GET', redirect: 'follow' });
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw new ContractRequestError('network', `network failure: ${reason(error)}`, {
+        cause: error,
+      });
+    }
+    const contentType = response.headers.get('content-type');
+    const text = decodeAnswerBody(bytes, contentType);
+    try {
+      return ContractListResult.fromText(text);
+    } catch (error) {
+      const answer = `the answer (HTTP ${response.status}, ${contentType ?? 'no Content-Type'})`;
+      if (error instanceof SyntaxError) {
+        throw new ContractRequestError('json', `${answer} is not JSON: ${error.message}`, {
+          cause: error,
+        });
+      }
+      if (error instanceof TypeError) {
+        throw new ContractRequestError(
+          'shape',
+          `${answer} is not a contract list: ${error.message}`,
+          {
+            cause: error,
+          },
+        );
+      }
+      throw error;
+    }
+  }
+}
+
+/** What a response without a Content-Type counts as. */
+const octetStream: MediaType = {
+  type: 'application',
+  subtype: 'octet-stream',
+  parameters: new Map(),
+};
+
+/**
+ * Decodes an answer's bytes by its Content-Type: a charset from the table wins; otherwise a JSON
+ * media type (application/json, any "+json") is UTF-8, JSON's own encoding, and anything else
+ * ISO-8859-1. A Content-Type that is not a media type, or bytes invalid in a strict encoding,
+ * throw a ContractRequestError.
+ */
+export function decodeAnswerBody(bytes: Uint8Array, contentType: string | null): string {
+  let mediaType: MediaType;
+  try {
+    mediaType = contentType === null ? octetStream : parseMediaType(contentType);
+  } catch (error) {
+    throw new ContractRequestError('content-type', `the answer's Content-Type: ${reason(error)}`, {
+      cause: error,
+    });
+  }
+  const charset = answerCharset(mediaType);
+  try {
+    return decodeBytes(bytes, charset);
+  } catch (error) {
+    throw new ContractRequestError('charset', `the answer is not ${charset}: ${reason(error)}`, {
+      cause: error,
+    });
+  }
+}
+
+function answerCharset(mediaType: MediaType): Charset {
+  const name = mediaType.parameters.get('charset');
+  const named = name === undefined ? undefined : charsetByName(name);
+  if (named !== undefined) return named;
+  return isJsonMediaType(mediaType) ? 'utf-8' : 'iso-8859-1';
+}
+
+/** An error's message, with the message of its cause (fetch wraps socket errors so). */
+function reason(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause: unknown = error.cause;
+  return cause instanceof Error && cause.message !== ''
+    ? `${error.message} (${cause.message})`
+    : error.message;
+}

@@ -1,0 +1,139 @@
+/**
+ * Frames: every message on a transport is one encoded list value.
+ *
+ * - call:  [0, id, channel, message]   message = an encoded method call (byte array)
+ * - reply: [1, id, envelope]           envelope = an encoded reply (byte array), or null when
+ *                                      the receiving side has no handler on that channel
+ */
+import { decodeEnvelope, decodeMethodCall } from './method_codec';
+import { CodecError, describeValue, ValueReader, ValueType, ValueWriter } from './value_codec';
+
+export type Frame =
+  | { kind: 'call'; id: number; channel: string; message: Uint8Array }
+  | { kind: 'reply'; id: number; envelope: Uint8Array | null };
+
+const CALL = 0;
+const REPLY = 1;
+
+export function encodeFrame(frame: Frame): ArrayBuffer {
+  if (!Number.isSafeInteger(frame.id)) {
+    throw new CodecError(`a frame id must be an integer, not ${frame.id}`, 0);
+  }
+  const writer = new ValueWriter();
+  if (frame.kind === 'call') {
+    writer.writeList([CALL, frame.id, frame.channel, frame.message]);
+  } else {
+    writer.writeList([REPLY, frame.id, frame.envelope]);
+  }
+  return writer.toBytes().buffer;
+}
+
+function isArrayBuffer(data: unknown): data is ArrayBuffer {
+  // by tag rather than instanceof: buffers may come from another realm (frame, WebView bridge)
+  return Object.prototype.toString.call(data) === '[object ArrayBuffer]';
+}
+
+/** Reads a frame from an ArrayBuffer or a Uint8Array; anything else is a CodecError. */
+export function decodeFrame(data: unknown): Frame {
+  let bytes: Uint8Array;
+  if (isArrayBuffer(data)) bytes = new Uint8Array(data);
+  else if (data instanceof Uint8Array) bytes = data;
+  else {
+    throw new CodecError(
+      `a frame must be an ArrayBuffer or Uint8Array, not ${kindOfData(data)}`,
+      0,
+    );
+  }
+  const reader = new ValueReader(bytes);
+  const type = reader.readByte();
+  if (type !== ValueType.list) throw reader.errorAt('a frame must be a list', 0);
+  const sizeAt = reader.offset;
+  const size = reader.readSize();
+
+  const kindAt = reader.offset;
+  const kind = reader.readValue();
+  if (kind === CALL || kind === REPLY) {
+    const expected = kind === CALL ? 4 : 3;
+    if (size !== expected) {
+      throw reader.errorAt(
+        `a ${kind === CALL ? 'call' : 'reply'} frame must have ${expected} items, not ${size}`,
+        sizeAt,
+      );
+    }
+  } else {
+    throw reader.errorAt(`unknown frame kind ${describeValue(kind)} (expected 0 or 1)`, kindAt);
+  }
+
+  const idAt = reader.offset;
+  const id = reader.readValue();
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    throw reader.errorAt(`a frame id must be an integer, not ${describeValue(id)}`, idAt);
+  }
+
+  if (kind === CALL) {
+    const channelAt = reader.offset;
+    const channel = reader.readValue();
+    if (typeof channel !== 'string') {
+      throw reader.errorAt(
+        `a channel name must be a string, not ${describeValue(channel)}`,
+        channelAt,
+      );
+    }
+    const messageAt = reader.offset;
+    const message = reader.readValue();
+    if (!(message instanceof Uint8Array)) {
+      throw reader.errorAt(
+        `a call message must be a byte array, not ${describeValue(message)}`,
+        messageAt,
+      );
+    }
+    reader.expectEnd();
+    return { kind: 'call', id, channel, message };
+  }
+
+  const envelopeAt = reader.offset;
+  const envelope = reader.readValue();
+  if (envelope !== null && !(envelope instanceof Uint8Array)) {
+    throw reader.errorAt(
+      `a reply envelope must be a byte array or null, not ${describeValue(envelope)}`,
+      envelopeAt,
+    );
+  }
+  reader.expectEnd();
+  return { kind: 'reply', id, envelope };
+}
+
+function kindOfData(data: unknown): string {
+  if (data === null) return 'null';
+  if (typeof data === 'string') return 'a string';
+  if (typeof data !== 'object') return typeof data;
+  return data.constructor?.name ?? 'an object';
+}
+
+/** One decoded line for logs, e.g. `call #3 vek.preferences.getAll {"prefix": "a."}`. */
+export function describeFrame(frame: Frame): string {
+  if (frame.kind === 'call') {
+    let body: string;
+    try {
+      const call = decodeMethodCall(frame.message);
+      body = `${call.method} ${describeValue(call.args)}`;
+    } catch (err) {
+      body = `<unreadable method call: ${errorText(err)}>`;
+    }
+    return `call #${frame.id} ${frame.channel} ${body}`;
+  }
+  if (frame.envelope === null) return `reply #${frame.id} not implemented`;
+  try {
+    const envelope = decodeEnvelope(frame.envelope);
+    if (envelope.ok) return `reply #${frame.id} ok ${describeValue(envelope.result)}`;
+    const message = envelope.message === null ? '' : ` ${JSON.stringify(envelope.message)}`;
+    const details = envelope.details === null ? '' : ` ${describeValue(envelope.details)}`;
+    return `reply #${frame.id} error ${envelope.code}${message}${details}`;
+  } catch (err) {
+    return `reply #${frame.id} <unreadable reply: ${errorText(err)}>`;
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,469 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  CodecError,
+  decodeValue,
+  describeValue,
+  encodeValue,
+  mapEntry,
+  valueMap,
+  ValueReader,
+  ValueWriter,
+  type Value,
+} from './value_codec';
+
+const ZERO7 = [0, 0, 0, 0, 0, 0, 0];
+const F64_1_5 = [0, 0, 0, 0, 0, 0, 0xf8, 0x3f];
+const repeat = (byte: number, n: number): number[] => new Array<number>(n).fill(byte);
+
+interface Case {
+  name: string;
+  value: Value;
+  bytes: number[];
+}
+
+// Worked out by hand from the wire format; never produced by the encoder.
+const roundTrips: Case[] = [
+  { name: 'null', value: null, bytes: [0] },
+  { name: 'true', value: true, bytes: [1] },
+  { name: 'false', value: false, bytes: [2] },
+  { name: 'int32 0', value: 0, bytes: [3, 0, 0, 0, 0] },
+  { name: 'int32 -1', value: -1, bytes: [3, 0xff, 0xff, 0xff, 0xff] },
+  { name: 'int32 max', value: 2147483647, bytes: [3, 0xff, 0xff, 0xff, 0x7f] },
+  { name: 'int32 min', value: -2147483648, bytes: [3, 0, 0, 0, 0x80] },
+  { name: 'int32 max + 1 is int64', value: 2147483648, bytes: [4, 0, 0, 0, 0x80, 0, 0, 0, 0] },
+  {
+    name: 'max safe integer is int64',
+    value: Number.MAX_SAFE_INTEGER,
+    bytes: [4, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0x1f, 0],
+  },
+  {
+    name: 'min safe integer is int64',
+    value: Number.MIN_SAFE_INTEGER,
+    bytes: [4, 1, 0, 0, 0, 0, 0, 0xe0, 0xff],
+  },
+  {
+    name: 'bigint 2^53 (past safe) is int64',
+    value: 2n ** 53n,
+    bytes: [4, 0, 0, 0, 0, 0, 0, 0x20, 0],
+  },
+  {
+    name: 'bigint int64 max',
+    value: 2n ** 63n - 1n,
+    bytes: [4, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0x7f],
+  },
+  { name: 'bigint int64 min', value: -(2n ** 63n), bytes: [4, 0, 0, 0, 0, 0, 0, 0, 0x80] },
+  {
+    name: 'bigint 2^63 is a big integer',
+    value: 2n ** 63n,
+    bytes: [5, 16, 0x38, ...repeat(0x30, 15)], // "8000000000000000"
+  },
+  {
+    name: 'bigint -2^64 is a big integer',
+    value: -(2n ** 64n),
+    bytes: [5, 18, 0x2d, 0x31, ...repeat(0x30, 16)], // "-10000000000000000"
+  },
+  { name: 'float 1.5 aligned to 8', value: 1.5, bytes: [6, ...ZERO7, ...F64_1_5] },
+  { name: 'float -0', value: -0, bytes: [6, ...ZERO7, 0, 0, 0, 0, 0, 0, 0, 0x80] },
+  { name: 'float NaN', value: NaN, bytes: [6, ...ZERO7, 0, 0, 0, 0, 0, 0, 0xf8, 0x7f] },
+  { name: 'float Infinity', value: Infinity, bytes: [6, ...ZERO7, 0, 0, 0, 0, 0, 0, 0xf0, 0x7f] },
+  { name: 'float -Infinity', value: -Infinity, bytes: [6, ...ZERO7, 0, 0, 0, 0, 0, 0, 0xf0, 0xff] },
+  {
+    name: 'integer 1e300 past 64 bits is float',
+    value: 1e300,
+    bytes: [6, ...ZERO7, 0x9c, 0x75, 0x00, 0x88, 0x3c, 0xe4, 0x37, 0x7e],
+  },
+  { name: 'empty string', value: '', bytes: [7, 0] },
+  { name: 'ascii string', value: 'abc', bytes: [7, 3, 0x61, 0x62, 0x63] },
+  { name: 'non-ascii string', value: 'é中', bytes: [7, 5, 0xc3, 0xa9, 0xe4, 0xb8, 0xad] },
+  { name: 'astral string', value: '😀', bytes: [7, 4, 0xf0, 0x9f, 0x98, 0x80] },
+  {
+    name: 'float after a string shows padding',
+    value: ['a', 1.5],
+    bytes: [12, 2, 7, 1, 0x61, 6, 0, 0, ...F64_1_5],
+  },
+  { name: 'byte array', value: new Uint8Array([1, 2, 0xff]), bytes: [8, 3, 1, 2, 0xff] },
+  {
+    name: 'Int32 array at top level',
+    value: new Int32Array([1, -2]),
+    bytes: [9, 2, 0, 0, 1, 0, 0, 0, 0xfe, 0xff, 0xff, 0xff],
+  },
+  {
+    name: 'Int32 array at an odd offset',
+    value: ['x', new Int32Array([1, -2])],
+    bytes: [12, 2, 7, 1, 0x78, 9, 2, 0, 1, 0, 0, 0, 0xfe, 0xff, 0xff, 0xff],
+  },
+  {
+    name: 'Int64 array at an odd offset',
+    value: ['x', new BigInt64Array([-1n])],
+    bytes: [12, 2, 7, 1, 0x78, 10, 1, 0, ...repeat(0xff, 8)],
+  },
+  {
+    name: 'Float64 array at an odd offset',
+    value: ['x', new Float64Array([1.5])],
+    bytes: [12, 2, 7, 1, 0x78, 11, 1, 0, ...F64_1_5],
+  },
+  {
+    name: 'Float32 array at an odd offset',
+    value: ['x', new Float32Array([1.5])],
+    bytes: [12, 2, 7, 1, 0x78, 14, 1, 0, 0, 0, 0xc0, 0x3f],
+  },
+  {
+    name: 'empty Float64 array is still aligned',
+    value: new Float64Array(0),
+    bytes: [11, 0, 0, 0, 0, 0, 0, 0],
+  },
+  { name: 'nested empty list', value: [[]], bytes: [12, 1, 12, 0] },
+  {
+    name: 'map with a text key',
+    value: valueMap({ mode: 'PRO' }),
+    bytes: [13, 1, 7, 4, 0x6d, 0x6f, 0x64, 0x65, 7, 3, 0x50, 0x52, 0x4f],
+  },
+  {
+    name: 'map with non-string keys',
+    value: new Map<Value, Value>([
+      [1, 'a'],
+      [null, true],
+      [[1], 2],
+    ]),
+    bytes: [13, 3, 3, 1, 0, 0, 0, 7, 1, 0x61, 0, 1, 12, 1, 3, 1, 0, 0, 0, 3, 2, 0, 0, 0],
+  },
+  { name: 'size 253 in one byte', value: new Uint8Array(253), bytes: [8, 253, ...repeat(0, 253)] },
+  {
+    name: 'size 254 as 254 + u16',
+    value: new Uint8Array(254),
+    bytes: [8, 254, 254, 0, ...repeat(0, 254)],
+  },
+  {
+    name: 'size 65535 as 254 + u16',
+    value: new Uint8Array(65535),
+    bytes: [8, 254, 0xff, 0xff, ...repeat(0, 65535)],
+  },
+  {
+    name: 'size 65536 as 255 + u32',
+    value: new Uint8Array(65536),
+    bytes: [8, 255, 0, 0, 1, 0, ...repeat(0, 65536)],
+  },
+];
+
+describe('value codec: bytes', () => {
+  it.each(roundTrips)('$name', ({ value, bytes }) => {
+    expect(Array.from(encodeValue(value))).toEqual(bytes);
+    expect(decodeValue(new Uint8Array(bytes))).toEqual(value);
+  });
+
+  it.each([
+    {
+      name: 'small bigint is written as int64',
+      value: 5n,
+      bytes: [4, 5, 0, 0, 0, 0, 0, 0, 0],
+      read: 5,
+    },
+    { name: 'integral float is written as int32', value: 3.0, bytes: [3, 3, 0, 0, 0], read: 3 },
+    {
+      name: 'integer number 2^60 outside the safe range is written as int64',
+      value: 2 ** 60,
+      bytes: [4, 0, 0, 0, 0, 0, 0, 0, 0x10],
+      read: 2n ** 60n,
+    },
+  ])('$name and read back exactly', ({ value, bytes, read }) => {
+    expect(Array.from(encodeValue(value))).toEqual(bytes);
+    expect(decodeValue(new Uint8Array(bytes))).toBe(read);
+  });
+
+  it.each([
+    {
+      name: 'int64 in the safe range reads as a number',
+      bytes: [4, 5, 0, 0, 0, 0, 0, 0, 0],
+      value: 5,
+    },
+    {
+      name: 'int64 past the safe range reads as an exact bigint',
+      bytes: [4, 1, 0, 0, 0, 0, 0, 0x20, 0],
+      value: 2n ** 53n + 1n,
+    },
+    { name: 'big integer in capitals', bytes: [5, 3, 0x2d, 0x46, 0x66], value: -255n },
+    { name: 'big integer that would fit in 64 bits', bytes: [5, 1, 0x37], value: 7n },
+    { name: 'string keeps a byte order mark', bytes: [7, 3, 0xef, 0xbb, 0xbf], value: '\ufeff' },
+  ])('decodes $name', ({ bytes, value }) => {
+    expect(decodeValue(new Uint8Array(bytes))).toEqual(value);
+  });
+
+  it('counts alignment from the message start, not from the underlying buffer', () => {
+    const backing = new Uint8Array([9, 9, 9, 6, ...ZERO7, ...F64_1_5]);
+    expect(decodeValue(backing.subarray(3))).toBe(1.5);
+    const ints = new Uint8Array([
+      9, 9, 9, 0x78, 0xff, 9, 2, 0, 0, 1, 0, 0, 0, 0xfe, 0xff, 0xff, 0xff,
+    ]);
+    expect(decodeValue(ints.subarray(5))).toEqual(new Int32Array([1, -2]));
+  });
+
+  it('writes a sequence of values with alignment counted from the first one', () => {
+    const writer = new ValueWriter();
+    writer.writeString('m');
+    writer.writeFloat64(1.5);
+    expect(Array.from(writer.toBytes())).toEqual([7, 1, 0x6d, 6, 0, 0, 0, 0, ...F64_1_5]);
+  });
+
+  it('reads 64 nested lists but not 65', () => {
+    const nested = (n: number) =>
+      new Uint8Array([...Array.from({ length: n }, () => [12, 1]).flat(), 0]);
+    expect(() => decodeValue(nested(64))).not.toThrow();
+    expect(() => decodeValue(nested(65))).toThrow(/nest deeper than 64 levels at offset 128/);
+  });
+});
+
+describe('value codec: malformed input', () => {
+  it.each([
+    {
+      name: 'empty input',
+      bytes: [],
+      message: /needs 1 byte but only 0 remain at offset 0 \(end of input\)/,
+    },
+    {
+      name: 'unknown type',
+      bytes: [15],
+      message: /unknown value type 15 at offset 0 \(byte 0x0f\)/,
+    },
+    {
+      name: 'unknown type in a list',
+      bytes: [12, 1, 0xc8],
+      message: /unknown value type 200 at offset 2 \(byte 0xc8\)/,
+    },
+    {
+      name: 'truncated int32',
+      bytes: [3, 1, 2],
+      message: /32-bit integer needs 4 bytes but only 2 remain at offset 1/,
+    },
+    { name: 'truncated int64', bytes: [4, 1, 2, 3], message: /64-bit integer needs 8 bytes/ },
+    {
+      name: 'float without room for its padding',
+      bytes: [6, 0, 0],
+      message: /alignment needs 7 bytes/,
+    },
+    {
+      name: 'truncated float',
+      bytes: [6, ...ZERO7, 1, 2],
+      message: /64-bit float needs 8 bytes .* at offset 8/,
+    },
+    { name: 'missing size', bytes: [7], message: /needs 1 byte but only 0 remain at offset 1/ },
+    { name: 'truncated 2-byte size', bytes: [7, 254, 1], message: /2-byte size needs 2 bytes/ },
+    { name: 'truncated 4-byte size', bytes: [8, 255, 1, 0], message: /4-byte size needs 4 bytes/ },
+    {
+      name: 'string past the end',
+      bytes: [7, 5, 0x61],
+      message: /string declares 5 .* only 1 bytes remain at offset 1 \(byte 0x05\)/,
+    },
+    {
+      name: 'invalid UTF-8',
+      bytes: [7, 2, 0xc3, 0x28],
+      message: /not valid UTF-8 at offset 2 \(byte 0xc3\)/,
+    },
+    { name: 'overlong UTF-8', bytes: [7, 2, 0xc0, 0x80], message: /not valid UTF-8/ },
+    {
+      name: 'UTF-8 of a lone surrogate',
+      bytes: [7, 3, 0xed, 0xa0, 0x80],
+      message: /not valid UTF-8/,
+    },
+    {
+      name: 'bytes left over',
+      bytes: [0, 0],
+      message: /1 byte left over after the value at offset 1/,
+    },
+    {
+      name: 'huge byte array in a tiny buffer',
+      bytes: [8, 255, 0xff, 0xff, 0xff, 0xff, 1],
+      message: /declares 4294967295 elements/,
+    },
+    {
+      name: 'huge list in a tiny buffer',
+      bytes: [12, 255, 0xff, 0xff, 0xff, 0xff, 0],
+      message: /list declares 4294967295 elements/,
+    },
+    {
+      name: 'huge Int64 array in a tiny buffer',
+      bytes: [10, 255, 0, 0, 0, 0x10, 0, 0],
+      message: /Int64 array declares 268435456/,
+    },
+    {
+      name: 'Int32 array past the end',
+      bytes: [9, 2, 0, 0, 1, 0, 0, 0],
+      message: /Int32 array declares 2 elements/,
+    },
+    {
+      name: 'map with fewer bytes than entries',
+      bytes: [13, 3, 0, 0],
+      message: /map declares 3 elements/,
+    },
+    {
+      name: 'map repeating a key',
+      bytes: [13, 2, 7, 1, 0x61, 0, 7, 1, 0x61, 0],
+      message: /repeats the key "a" at offset 6/,
+    },
+    {
+      name: 'big integer with a non-hex digit',
+      bytes: [5, 2, 0x31, 0x67],
+      message: /not a hex digit at offset 3 \(byte 0x67\)/,
+    },
+    { name: 'big integer without digits', bytes: [5, 0], message: /has no digits/ },
+    { name: 'big integer that is only a sign', bytes: [5, 1, 0x2d], message: /has no digits/ },
+  ])('$name', ({ bytes, message }) => {
+    const reader = new ValueReader(new Uint8Array(bytes));
+    let caught: unknown;
+    try {
+      reader.decode(new Uint8Array(bytes));
+    } catch (err) {
+      caught = err;
+    }
+    expect(caught).toBeInstanceOf(CodecError);
+    expect((caught as CodecError).message).toMatch(message);
+    // the same reader still reads a valid message afterwards
+    expect(reader.decode(new Uint8Array([12, 2, 7, 1, 0x61, 6, 0, 0, ...F64_1_5]))).toEqual([
+      'a',
+      1.5,
+    ]);
+  });
+
+  it('leaves the position where a failed value began', () => {
+    const reader = new ValueReader(new Uint8Array([0, 12, 2, 1, 7, 9]));
+    expect(reader.readValue()).toBeNull();
+    expect(() => reader.readValue()).toThrow(CodecError);
+    expect(reader.offset).toBe(1);
+  });
+});
+
+describe('value codec: values it cannot write', () => {
+  const cyclic: Value[] = [];
+  cyclic.push(cyclic);
+  it.each([
+    { name: 'undefined', value: undefined as unknown as Value, message: /kind undefined/ },
+    { name: 'a plain object', value: { a: 1 } as unknown as Value, message: /kind Object/ },
+    {
+      name: 'a clamped byte array',
+      value: new Uint8ClampedArray(1) as unknown as Value,
+      message: /Uint8ClampedArray/,
+    },
+    { name: 'a lone surrogate', value: 'a\ud800', message: /lone surrogate/ },
+    { name: 'a cyclic list', value: cyclic, message: /nest deeper than 64/ },
+  ])('refuses $name with a CodecError', ({ value, message }) => {
+    expect(() => encodeValue(value)).toThrow(CodecError);
+    expect(() => encodeValue(value)).toThrow(message);
+  });
+
+  it('a writer that refused a value carries on as if it had not been given it', () => {
+    const writer = new ValueWriter();
+    writer.writeString('a');
+    expect(() => writer.writeValue(['b', 1.5, undefined as unknown as Value])).toThrow(CodecError);
+    writer.writeFloat64(1.5);
+    expect(Array.from(writer.toBytes())).toEqual([
+      7, 1, 0x61, 6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f,
+    ]);
+  });
+
+  it.each([
+    { name: 'int32 past its range', write: (w: ValueWriter) => w.writeInt32(2 ** 31) },
+    { name: 'int32 with a fraction', write: (w: ValueWriter) => w.writeInt32(1.5) },
+    { name: 'int64 past its range', write: (w: ValueWriter) => w.writeInt64(2n ** 63n) },
+    { name: 'int64 from a number past 64 bits', write: (w: ValueWriter) => w.writeInt64(2 ** 63) },
+  ])('typed writer refuses $name', ({ write }) => {
+    expect(() => write(new ValueWriter())).toThrow(CodecError);
+  });
+});
+
+describe('value helpers', () => {
+  it('valueMap keeps insertion order and mapEntry finds text keys by value', () => {
+    const map = valueMap({ mode: 'PRO', userID: 'u1' });
+    expect([...map.keys()]).toEqual(['mode', 'userID']);
+    const decoded = decodeValue(encodeValue(map));
+    expect(decoded instanceof Map && mapEntry(decoded, 'userID')).toBe('u1');
+  });
+
+  it.each([
+    { value: valueMap({ mode: 'PRO' }), text: '{"mode": "PRO"}' },
+    { value: [1, -0, 2n ** 70n, null, true], text: '[1, -0, 1180591620717411303424n, null, true]' },
+    { value: new Int32Array(3), text: 'Int32Array(3)' },
+    { value: 'x'.repeat(100), text: `"${'x'.repeat(60)}"… (100 chars)` },
+    { value: Array.from({ length: 10 }, (_, i) => i), text: '[0, 1, 2, 3, 4, 5, 6, 7, … 2 more]' },
+    { value: [[[['deep']]]], text: '[[[[…]]]]' },
+  ])('describeValue gives $text', ({ value, text }) => {
+    expect(describeValue(value)).toBe(text);
+  });
+});
+
+// Random values: every kind, nested; bigints only outside the safe range (inside, they read back
+// as numbers by design).
+const valueArb: fc.Arbitrary<Value> = fc.letrec<{ value: Value }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    fc.constant(null),
+    fc.boolean(),
+    fc.integer(),
+    fc.maxSafeInteger(),
+    fc.double(),
+    fc.oneof(fc.bigInt({ min: 2n ** 53n }), fc.bigInt({ max: -(2n ** 53n) })),
+    fc.string({ unit: 'grapheme' }),
+    fc.uint8Array(),
+    fc.int32Array(),
+    fc.bigInt64Array(),
+    fc.float32Array(),
+    fc.float64Array(),
+    fc.array(tie('value'), { maxLength: 5 }),
+    fc
+      .uniqueArray(fc.tuple(fc.oneof(fc.string(), fc.integer()), tie('value')), {
+        selector: ([key]) => key,
+        comparator: 'SameValueZero',
+        maxLength: 5,
+      })
+      .map((entries) => new Map<Value, Value>(entries)),
+  ),
+})).value;
+
+const anchor = new Uint8Array([12, 2, 7, 1, 0x61, 6, 0, 0, ...F64_1_5]);
+
+function onlyCodecErrors(reader: ValueReader, bytes: Uint8Array): void {
+  try {
+    reader.decode(bytes);
+  } catch (err) {
+    if (!(err instanceof CodecError)) throw err;
+  }
+  expect(reader.decode(anchor)).toEqual(['a', 1.5]);
+}
+
+describe('value codec: properties', () => {
+  it('round-trips random values, byte for byte', () => {
+    fc.assert(
+      fc.property(valueArb, (value) => {
+        const bytes = encodeValue(value);
+        const decoded = decodeValue(bytes);
+        expect(decoded).toEqual(value);
+        expect(encodeValue(decoded)).toEqual(bytes);
+      }),
+    );
+  });
+
+  it('random bytes only ever fail with a CodecError', () => {
+    const reader = new ValueReader(new Uint8Array(0));
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => onlyCodecErrors(reader, bytes)),
+    );
+  });
+
+  it('mutated and truncated messages only ever fail with a CodecError', () => {
+    const reader = new ValueReader(new Uint8Array(0));
+    fc.assert(
+      fc.property(
+        valueArb,
+        fc.nat(),
+        fc.integer({ min: 0, max: 255 }),
+        fc.nat(),
+        (value, at, byte, cut) => {
+          const bytes = encodeValue(value);
+          const mutated = bytes.slice();
+          mutated[at % mutated.length] = byte;
+          onlyCodecErrors(reader, mutated);
+          onlyCodecErrors(reader, bytes.subarray(0, cut % bytes.length));
+        },
+      ),
+    );
+  });
+});

@@ -1,0 +1,19 @@
+import { useEffect } from 'preact/hooks';
+import { usePlatform } from '../platform/platform';
+import { AppBar, CentredText, Scaffold } from '../platform/ui/scaffold';
+import { installHostChannel } from './host_channel';
+import { navigator } from './navigator_key';
+
+/** The first page; it stays until the host's start-up call replaces the root stack. */
+export function MyHomePage() {
+  const platform = usePlatform();
+  useEffect(() => {
+    // installed when the page first appears, and kept for the life of the module
+    installHostChannel(platform.messenger, navigator, platform.console);
+  }, []);
+  return (
+    <Scaffold appBar={<AppBar title="首页" />}>
+      <CentredText>页面出错</CentredText>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,44 @@
+import { _VekContractList } from '../config/routes/route_names';
+import { Api } from '../http/contract_api';
+import { describeValue, isValueMap, mapEntry, type Value } from '../lib/codec/value_codec';
+import type { MethodCall } from '../lib/codec/method_codec';
+import type { Messenger } from '../platform/bridge/messenger';
+import type { DebugConsole } from '../platform/console/debug_console';
+import type { NavigationStack } from '../platform/navigation/navigation_stack';
+
+export const hostChannelName = 'vek.nativeToWembrix';
+
+function optionalText(args: ReadonlyMap<Value, Value>, key: string): string | undefined {
+  const value = mapEntry(args, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new TypeError(`initialMethod: "${key}" must be text or absent, not ${describeValue(value)}`);
+  }
+  return value;
+}
+
+/**
+ * Handles the host's start-up call. Every argument is checked before anything changes; then the
+ * mode is set and, for "contract_list" with a user, the root stack is replaced by that user's list.
+ */
+export function handleHostCall(call: MethodCall, navigator: () => NavigationStack, out: DebugConsole): null {
+  if (call.method !== 'initialMethod') return null;
+  if (!isValueMap(call.args)) {
+    throw new TypeError(`initialMethod: the arguments must be a map, not ${describeValue(call.args)}`);
+  }
+  const initialRoute = optionalText(call.args, 'initialRoute');
+  const mode = optionalText(call.args, 'mode');
+  const userId = optionalText(call.args, 'userID');
+
+  out.print(initialRoute ?? 'null');
+  if (mode === undefined) return null;
+  Api.inProduction = mode === 'PRO';
+  if (initialRoute !== 'contract_list' || userId === undefined) return null;
+  navigator().pushNamedAndRemoveUntil(_VekContractList.name, _VekContractList.d(userId), () => false);
+  return null;
+}
+
+/** Installs the handler for the life of the module; calls the host sent earlier arrive now. */
+export function installHostChannel(messenger: Messenger, navigator: () => NavigationStack, out: DebugConsole): void {
+  messenger.setHandler(hostChannelName, (call) => handleHostCall(call, navigator, out));
+}

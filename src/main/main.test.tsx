@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'preact';
+import { valueMap, type Value } from '../lib/codec/value_codec';
+import { createMemoryPortPair } from '../platform/bridge/frame_port';
+import { Messenger, PlatformError } from '../platform/bridge/messenger';
+import { memoryDebugConsole } from '../platform/console/debug_console';
+import { memoryDocumentsDirectory } from '../platform/files/documents_directory';
+import type { Platform } from '../platform/platform';
+import { hostBackNavigation } from '../platform/services/back_navigation';
+import { hostDeviceInfo } from '../platform/services/device_info';
+import { hostPreferences } from '../platform/services/preferences';
+import { hostSystemChrome } from '../platform/services/system_chrome';
+import { hostWebViewRule } from '../platform/services/web_view_rule';
+import { SpUtils } from '../utils/sp_util';
+import { main } from './main';
+
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+
+const device = valueMap({
+  brand: 'Google',
+  model: 'Pixel 8',
+  id: 'AP2A.240905.003',
+  versionRelease: '15',
+  versionIncremental: '12161467',
+  isPhysicalDevice: true,
+});
+
+interface HostOptions {
+  prefs?: Record<string, Value>;
+  failPreferences?: boolean;
+  failDevice?: boolean;
+}
+
+/** A host app on the far end of an in-memory transport, recording what it was asked. */
+function startHost(options: HostOptions) {
+  const [modulePort, hostPort] = createMemoryPortPair();
+  const host = new Messenger({ port: hostPort, console: quiet, peer: 'the module' });
+  const calls: string[] = [];
+  const stored = new Map<string, Value>(Object.entries(options.prefs ?? {}));
+  host.setHandler('vek.preferences', (call) => {
+    calls.push(call.method);
+    if (call.method === 'getAll') {
+      if (options.failPreferences) throw new PlatformError('io', 'the store is locked');
+      return new Map<Value, Value>(stored);
+    }
+    const args = call.args as ReadonlyMap<Value, Value>;
+    stored.set(args.get('key') as string, args.get('value') as string);
+    return true;
+  });
+  host.setHandler('vek.deviceInfo', (call) => {
+    calls.push(call.method);
+    if (options.failDevice) throw new PlatformError('unavailable', 'no build info');
+    return device;
+  });
+  host.setHandler('vek.platform', (call) => {
+    calls.push(`${call.method} ${String((call.args as ReadonlyMap<Value, Value> | null)?.get('statusBarColor'))}`);
+    return null;
+  });
+  const messenger = new Messenger({ port: modulePort, console: quiet });
+  const platform: Platform = {
+    transport: 'dev-host',
+    messenger,
+    preferences: hostPreferences(messenger),
+    deviceInfo: hostDeviceInfo(messenger),
+    chrome: hostSystemChrome(messenger),
+    back: hostBackNavigation(messenger),
+    webViewRule: hostWebViewRule(messenger),
+    fetch: () => Promise.reject(new Error('no network in this test')),
+    documents: memoryDocumentsDirectory(),
+    console: memoryDebugConsole(),
+    devLog: { log: () => {} },
+  };
+  return { platform, calls, stored };
+}
+
+beforeEach(() => {
+  SpUtils.reset();
+  document.body.innerHTML = '<div id="app"></div>';
+});
+afterEach(() => {
+  render(null, document.getElementById('app')!);
+});
+
+async function startModule(options: HostOptions) {
+  const host = startHost(options);
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await main(window as Window & typeof globalThis, host.platform);
+  await vi.waitFor(() => expect(host.calls.some((c) => c.startsWith('setStatusBarStyle'))).toBe(true));
+  const reports = errors.mock.calls.map((c) => String(c[0]));
+  vi.restoreAllMocks();
+  return { ...host, reports };
+}
+
+describe('start-up', () => {
+  it.each([
+    ['absent', {}, false],
+    ['true', { 'wembrix.isReadXY': true }, true],
+    ['false', { 'wembrix.isReadXY': false }, false],
+    ['not a truth value', { 'wembrix.isReadXY': 'yes' }, false],
+  ])('with the consent flag %s', async (_case, prefs, captured) => {
+    const { calls, stored } = await startModule({ prefs });
+    expect(document.body.textContent).toContain('页面出错');
+    expect(calls[0]).toBe('getAll');
+    if (captured) {
+      await vi.waitFor(() => expect(stored.has('wembrix.deviceData')).toBe(true));
+      expect(Object.keys(JSON.parse(stored.get('wembrix.deviceData') as string))).toEqual([
+        'brand',
+        'systemVersion',
+        'Platform',
+        'isPhysicalDevice',
+        'uuid',
+        'incremental',
+      ]);
+    } else {
+      expect(calls).not.toContain('getAndroidDeviceInfo');
+      expect(stored.has('wembrix.deviceData')).toBe(false);
+    }
+    // the status bar is made transparent once the UI has started
+    expect(calls).toContain('setStatusBarStyle 0');
+  });
+
+  it.each([
+    ['the preference store fails', { failPreferences: true, prefs: { 'wembrix.isReadXY': true } }, /preference store could not be loaded/],
+    ['the device information fails', { failDevice: true, prefs: { 'wembrix.isReadXY': true } }, /device information could not be read/],
+  ])('still shows the UI when %s, and says why', async (_case, options, report) => {
+    const { stored, reports } = await startModule(options);
+    expect(document.body.textContent).toContain('首页');
+    expect(stored.has('wembrix.deviceData')).toBe(false);
+    expect(reports.some((r) => report.test(r))).toBe(true);
+  });
+});

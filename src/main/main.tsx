@@ -1,0 +1,74 @@
+import { render } from 'preact';
+import { buildConfig } from '../config/build_config';
+import { createBrowserPlatform, type Platform, PlatformContext } from '../platform/platform';
+import { DeviceUtils } from '../utils/device_util';
+import { LogUtil } from '../utils/log_util';
+import { SpUtils } from '../utils/sp_util';
+import { MyApp } from './my_app';
+
+/** How long start-up waits for the host before it shows the UI without what it asked for. */
+export const hostStartupWaitMs = 3000;
+
+function withinStartupWait<T>(promise: Promise<T>, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`the host did not answer ${what} within ${hostStartupWaitMs} ms`)),
+      hostStartupWaitMs,
+    );
+    promise.then(
+      (value) => (clearTimeout(timer), resolve(value)),
+      (error: unknown) => (clearTimeout(timer), reject(error)),
+    );
+  });
+}
+
+function reportUnhandledErrors(win: Window & typeof globalThis): void {
+  win.addEventListener('error', (event) => {
+    win.console.error('unhandled error:', event.error ?? event.message);
+  });
+  win.addEventListener('unhandledrejection', (event) => {
+    win.console.error('unhandled error in a pending result:', event.reason);
+  });
+}
+
+/** Captures the device data when the host has stored the user's consent. Never stops start-up. */
+async function recordDeviceData(platform: Platform, win: Window & typeof globalThis): Promise<void> {
+  let sp: SpUtils;
+  try {
+    sp = await withinStartupWait(SpUtils.getInstance(platform.preferences, win.console.warn), 'the preference store');
+  } catch (error) {
+    win.console.error('the preference store could not be loaded; the module starts without device data:', error);
+    return;
+  }
+  if (!sp.getBool()) return;
+  try {
+    const map = await withinStartupWait(DeviceUtils.deviceInfo(platform.deviceInfo), 'the device information');
+    sp.setMap(map).catch((error: unknown) => win.console.error('the device data could not be stored:', error));
+  } catch (error) {
+    win.console.error('the device information could not be read; no device data is recorded:', error);
+  }
+}
+
+/** The module's entry point. */
+export async function main(win: Window & typeof globalThis = window, platform?: Platform): Promise<void> {
+  reportUnhandledErrors(win);
+  // the platform, its host channels among them, is ready before the first frame
+  const ready = platform ?? createBrowserPlatform(win, buildConfig.hostOrigins);
+  LogUtil.console = ready.console;
+  LogUtil.developerLog = ready.devLog;
+
+  await recordDeviceData(ready, win);
+
+  const root = win.document.getElementById('app');
+  if (!root) throw new Error('the module page has no element with id "app" to start in');
+  render(
+    <PlatformContext.Provider value={ready}>
+      <MyApp />
+    </PlatformContext.Provider>,
+    root,
+  );
+
+  ready.chrome
+    .setStatusBarStyle({ statusBarColor: 0x00000000 })
+    .catch((error: unknown) => win.console.warn('the status bar style could not be set:', error));
+}

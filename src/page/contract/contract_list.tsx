@@ -1,0 +1,570 @@
+import { Component, type ComponentChild, type JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { Data } from '../../data/contract_list_result';
+import { ContractRequest } from '../../http/contract_request';
+import {
+  type NavigationStack,
+  pageRoute,
+} from '../../platform/navigation/navigation_stack';
+import { useRoute } from '../../platform/navigation/navigator';
+import { type Platform, usePlatform } from '../../platform/platform';
+import { AppFrame } from '../../platform/ui/app_frame';
+import {
+  AppBar,
+  CentredText,
+  CircularProgressIndicator,
+  Scaffold,
+} from '../../platform/ui/scaffold';
+import { type ThemeData, themeData } from '../../platform/ui/theme';
+import { addressForLog } from '../../platform/web_view/web_view_address';
+import { createMaterialColor } from '../../utils/material_color';
+import { BackArrowButton, ContractDetail } from '../vek_web_view';
+import { openDocumentAction } from './open_document';
+import './contract_list.css';
+
+/** The contracts of the most recent successful fetch, in the answer's order. */
+export let mList: readonly Data[] = [];
+
+let listTheme: ThemeData | undefined;
+
+/** The screen's own theme: the platform's light default with the brand swatch; never dark. */
+function contractListTheme(): ThemeData {
+  return (listTheme ??= themeData({ brightness: 'light', primarySwatch: createMaterialColor() }));
+}
+
+export interface ContrastListWidgetProps {
+  userId: string;
+}
+
+/**
+ * The contract list screen: a frame of its own, always light, whose inner stack starts with the
+ * list page. The pages the cards open go onto that inner stack.
+ */
+export function ContrastListWidget({ userId }: ContrastListWidgetProps) {
+  const [initialRoutes] = useState(() => [pageRoute(() => <ContractListScreen userId={userId} />)]);
+  return <AppFrame theme={contractListTheme()} initialRoutes={initialRoutes} />;
+}
+
+type FetchState =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'done'; readonly contracts: readonly Data[] };
+
+/** The list page: the app bar, and the body that shows the one fetch of this screen. */
+function ContractListScreen({ userId }: { userId: string }) {
+  const platform = usePlatform();
+  const [fetched, setFetched] = useState<FetchState>({ kind: 'waiting' });
+
+  useEffect(() => {
+    // one fetch for each screen shown; a later start-up call makes a new screen
+    let live = true;
+    new ContractRequest(platform.fetch).getByDio(userId).then(
+      (result) => {
+        if (!live) return;
+        mList = result.data;
+        setFetched({ kind: 'done', contracts: result.data });
+      },
+      (error: unknown) => {
+        if (!live) return;
+        const reason = error instanceof Error ? error.message : String(error);
+        platform.console.print(`the contract list could not be fetched: ${reason}`);
+        setFetched({ kind: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const close = () => {
+    platform.console.print('发送啦');
+    platform.chrome.closeModule().catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      platform.console.print(`the host did not close the module: ${reason}`);
+    });
+  };
+
+  let body: ComponentChild;
+  if (fetched.kind === 'failed') body = <CentredText>An error has occurred!</CentredText>;
+  else if (fetched.kind === 'waiting') body = <CircularProgressIndicator />;
+  else if (fetched.contracts.length > 0) body = <ContractListPage />;
+  else {
+    body = (
+      <div class="contract-empty">
+        <img
+          class="contract-empty-image"
+          src={`${import.meta.env.BASE_URL}assets/images/icon_empty_data.png`}
+          width={180}
+          height={124}
+          alt=""
+        />
+        <p class="contract-empty-text">暂时还没有合同哦</p>
+      </div>
+    );
+  }
+
+  return (
+    <Scaffold
+      appBar={
+        <AppBar
+          row={
+            <>
+              <BackArrowButton onPress={close} />
+              <h1 class="app-bar-title contract-list-title">电子签</h1>
+              {/* balances the back arrow so that the title stays centred */}
+              <button
+                type="button"
+                class="app-bar-text-button"
+                tabIndex={-1}
+                aria-hidden="true"
+                onClick={() => {}}
+              />
+            </>
+          }
+        />
+      }
+    >
+      {body}
+    </Scaffold>
+  );
+}
+
+/** The card list of the contracts in `mList`. */
+export function ContractListPage() {
+  const platform = usePlatform();
+  const { stack } = useRoute();
+  return <ContractState platform={platform} stack={stack} />;
+}
+
+interface ContractStateProps {
+  platform: Platform;
+  /** The screen's inner stack, which the documents open on. */
+  stack: NavigationStack;
+}
+
+let nextListId = 1;
+
+/** The card list's state: the cards, and what a tap on one opens. */
+export class ContractState extends Component<ContractStateProps> {
+  /** The address being opened; after a download, the local file. */
+  documentPath = '';
+
+  private readonly idPrefix = `contract-list-${nextListId++}`;
+  private built: { list: readonly Data[]; cards: JSX.Element[] } | null = null;
+
+  /** One card per contract of `mList`, in order. */
+  getData(): JSX.Element[] {
+    if (this.built?.list !== mList) {
+      const list = mList;
+      const cards = list.map((contract, i) => (
+        <ContractCard
+          key={i}
+          contract={contract}
+          id={`${this.idPrefix}-${i}`}
+          onTap={() => this.onCardTap(i)}
+        />
+      ));
+      this.built = { list, cards };
+    }
+    return this.built.cards;
+  }
+
+  /** The opening rule, on the contract that is element `index` of `mList` at the time of the tap. */
+  onCardTap(index: number): void {
+    const contract = mList[index];
+    if (!contract) return;
+    const action = openDocumentAction(contract);
+    switch (action.kind) {
+      case 'nothing':
+        return;
+      case 'pdf':
+        this.openPdf(action.address);
+        return;
+      case 'web': {
+        const url = action.address;
+        this.props.stack.push(pageRoute(() => <ContractDetail url={url} />));
+        return;
+      }
+    }
+  }
+
+  /** The PDF path of the opening rule: remembers the address; downloading it comes next. */
+  openPdf(address: string): void {
+    this.documentPath = address;
+    this.props.platform.console.print(`PDF document chosen: ${addressForLog(address)}`);
+  }
+
+  override render() {
+    const cards = this.getData();
+    return <_CardList count={cards.length} item={(i) => cards[i]} />;
+  }
+}
+
+interface ContractCardProps {
+  contract: Data;
+  /** Prefix of the ids of the card's parts, unique in the document. */
+  id: string;
+  onTap: () => void;
+}
+
+/** One contract card: a single button named by its title. */
+function ContractCard({ contract, id, onTap }: ContractCardProps) {
+  const title = contract.contractTemplateType;
+  return (
+    <button
+      type="button"
+      class="contract-card"
+      aria-label={title === '' ? '未命名合同' : undefined}
+      aria-labelledby={title === '' ? undefined : `${id}-title`}
+      aria-describedby={`${id}-company ${id}-time`}
+      onClick={onTap}
+      onPointerDown={splash}
+    >
+      <span class="contract-card-ink" aria-hidden="true" />
+      <span class="contract-card-header">
+        <span class="contract-card-title" id={`${id}-title`} dir="auto">
+          {title}
+        </span>
+        <span class="contract-card-badge">已签署</span>
+      </span>
+      <span class="contract-card-divider" />
+      <span class="contract-card-row" id={`${id}-company`}>
+        <span class="contract-card-label">公司名称:   </span>
+        <span class="contract-card-value" dir="auto">
+          {contract.companyName}
+        </span>
+      </span>
+      <span class="contract-card-row" id={`${id}-time`}>
+        <span class="contract-card-label">签署时间:   </span>
+        <span class="contract-card-value" dir="auto">
+          {contract.companySignTime}
+        </span>
+      </span>
+      <span class="contract-card-link">查看合同</span>
+      <span class="contract-card-separator" />
+    </button>
+  );
+}
+
+/** The touch feedback of a card: an ink splash that grows from where it was pressed. */
+function splash(event: JSX.TargetedPointerEvent<HTMLButtonElement>): void {
+  const card = event.currentTarget;
+  const ink = card.firstElementChild;
+  if (!(ink instanceof HTMLElement) || typeof ink.animate !== 'function') return;
+  if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+  const box = card.getBoundingClientRect();
+  const x = event.clientX - box.left;
+  const y = event.clientY - box.top;
+  const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+  ink.style.left = `${x - radius}px`;
+  ink.style.top = `${y - radius}px`;
+  ink.style.width = ink.style.height = `${radius * 2}px`;
+  ink.animate(
+    [
+      { transform: 'scale(0.1)', opacity: 1 },
+      { transform: 'scale(1)', opacity: 1, offset: 0.7 },
+      { transform: 'scale(1)', opacity: 0 },
+    ],
+    { duration: 450, easing: 'ease-out' },
+  );
+}
+
+interface CardListProps {
+  count: number;
+  item: (index: number) => ComponentChild;
+}
+
+interface CardListState {
+  /** First and last index of the cards rendered around the visible part (inclusive). */
+  first: number;
+  last: number;
+  /** The card that holds the keyboard focus; kept rendered while it does. */
+  focused: number | null;
+}
+
+/** Height of a card not measured yet, before any card has been; about one card at default sizes. */
+const estimatedCardHeight = 180;
+/** How far beyond the visible part cards are rendered, in viewport heights. */
+const overscanViewports = 1;
+
+/**
+ * The scrolling list of cards, windowed: only the cards in and near the visible part are in the
+ * page. Cards have their own heights, measured as they are rendered; a card not measured yet
+ * counts as the average of those that were. While measurements change, the card at the top of
+ * the view stays where it is. The keyboard moves card by card (Tab, Shift+Tab, arrows, Home, End)
+ * whether or not the next card is rendered yet.
+ */
+class _CardList extends Component<CardListProps, CardListState> {
+  override state: CardListState = { first: 0, last: -1, focused: null };
+
+  private scroller: HTMLDivElement | null = null;
+  private heights = new Float64Array(0);
+  /** offsets[i] = top of card i; offsets[count] = the list's height. */
+  private offsets = new Float64Array(1);
+  private measuredSum = 0;
+  private measuredCount = 0;
+  private viewport = 0;
+  private width = 0;
+  private pendingFocus: number | null = null;
+  private resizeObserver: ResizeObserver | null = null;
+  private syncPasses = 0;
+  private readonly onScroll = () => this.updateWindow();
+  private readonly onFontsLoaded = () => this.remeasureAll();
+
+  constructor(props: CardListProps) {
+    super(props);
+    this.reset(props.count);
+  }
+
+  override componentDidMount() {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    this.viewport = scroller.clientHeight;
+    this.width = scroller.clientWidth;
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    if (typeof ResizeObserver === 'function') {
+      this.resizeObserver = new ResizeObserver(() => {
+        // the next frame: changing the page inside the observer's callback would loop it
+        requestAnimationFrame(() => this.onResize());
+      });
+      this.resizeObserver.observe(scroller);
+    }
+    document.fonts?.addEventListener('loadingdone', this.onFontsLoaded);
+    this.measure();
+  }
+
+  override componentWillUnmount() {
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.resizeObserver?.disconnect();
+    document.fonts?.removeEventListener('loadingdone', this.onFontsLoaded);
+  }
+
+  override componentWillReceiveProps(next: CardListProps) {
+    if (next.count !== this.props.count) this.reset(next.count);
+  }
+
+  override componentDidUpdate() {
+    this.measure();
+    if (this.pendingFocus !== null) {
+      const index = this.pendingFocus;
+      this.pendingFocus = null;
+      this.cardButton(index)?.focus({ preventScroll: true });
+    }
+  }
+
+  private reset(count: number): void {
+    this.heights = new Float64Array(count).fill(Number.NaN);
+    this.measuredSum = 0;
+    this.measuredCount = 0;
+    this.recomputeOffsets();
+  }
+
+  private estimate(): number {
+    return this.measuredCount > 0 ? this.measuredSum / this.measuredCount : estimatedCardHeight;
+  }
+
+  private recomputeOffsets(): void {
+    const count = this.heights.length;
+    if (this.offsets.length !== count + 1) this.offsets = new Float64Array(count + 1);
+    const estimate = this.estimate();
+    let top = 0;
+    for (let i = 0; i < count; i++) {
+      this.offsets[i] = top;
+      const h = this.heights[i]!;
+      top += Number.isNaN(h) ? estimate : h;
+    }
+    this.offsets[count] = top;
+  }
+
+  /** The index of the card at a vertical position of the list. */
+  private indexAt(y: number): number {
+    const count = this.heights.length;
+    let lo = 0;
+    let hi = count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.offsets[mid]! <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  private windowFor(scrollTop: number): { first: number; last: number } {
+    const count = this.heights.length;
+    if (count === 0) return { first: 0, last: -1 };
+    const viewport = this.viewport > 0 ? this.viewport : window.innerHeight;
+    const overscan = viewport * overscanViewports;
+    return {
+      first: this.indexAt(Math.max(0, scrollTop - overscan)),
+      last: this.indexAt(scrollTop + viewport + overscan),
+    };
+  }
+
+  private updateWindow(): void {
+    const next = this.windowFor(this.scroller?.scrollTop ?? 0);
+    if (next.first !== this.state.first || next.last !== this.state.last) this.setState(next);
+  }
+
+  /**
+   * Reads the heights of the rendered cards. When any changed, the offsets are recomputed, the
+   * card at the top of the view is kept in place, and the window follows.
+   */
+  private measure(): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const items = scroller.querySelectorAll<HTMLElement>('.contract-list-item');
+    let changed = false;
+    for (const item of items) {
+      const index = Number(item.dataset.index);
+      const height = item.getBoundingClientRect().height;
+      const old = this.heights[index];
+      if (old === undefined || old === height) continue;
+      if (Number.isNaN(old)) this.measuredCount++;
+      else this.measuredSum -= old;
+      this.measuredSum += height;
+      this.heights[index] = height;
+      changed = true;
+    }
+    if (!changed) {
+      this.syncPasses = 0;
+      this.updateWindow();
+      return;
+    }
+    const scrollTop = scroller.scrollTop;
+    const anchor = this.heights.length > 0 ? this.indexAt(scrollTop) : 0;
+    const intoAnchor = scrollTop - (this.offsets[anchor] ?? 0);
+    this.recomputeOffsets();
+    this.forceUpdate();
+    const corrected = (this.offsets[anchor] ?? 0) + intoAnchor;
+    if (scrollTop > 0 && Math.abs(corrected - scrollTop) > 0.5) {
+      this.setHeight(scroller);
+      scroller.scrollTop = corrected;
+    }
+    // newly rendered cards are measured on the next pass; settle within a few before painting
+    if (++this.syncPasses > 8) {
+      this.syncPasses = 0;
+      requestAnimationFrame(() => this.updateWindow());
+      return;
+    }
+    this.updateWindow();
+  }
+
+  /** Sets the list's height at once, so that a scroll position below the old height holds. */
+  private setHeight(scroller: HTMLDivElement): void {
+    const list = scroller.firstElementChild;
+    if (list instanceof HTMLElement) list.style.height = `${this.offsets[this.heights.length]}px`;
+  }
+
+  private onResize(): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    this.viewport = scroller.clientHeight;
+    if (scroller.clientWidth !== this.width) {
+      // a new width changes every card's height: measure the rendered ones again
+      this.width = scroller.clientWidth;
+      this.remeasureAll();
+      return;
+    }
+    this.updateWindow();
+  }
+
+  private remeasureAll(): void {
+    this.measure();
+  }
+
+  private cardButton(index: number): HTMLButtonElement | null {
+    return (
+      this.scroller?.querySelector<HTMLButtonElement>(
+        `.contract-list-item[data-index="${index}"] > button`,
+      ) ?? null
+    );
+  }
+
+  /** Scrolls card `index` into view, renders it and gives it the focus. */
+  private focusCard(index: number): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const top = this.offsets[index]!;
+    const bottom = this.offsets[index + 1]!;
+    if (top < scroller.scrollTop) scroller.scrollTop = top;
+    else if (bottom > scroller.scrollTop + scroller.clientHeight) {
+      scroller.scrollTop = Math.min(top, bottom - scroller.clientHeight);
+    }
+    const range = this.windowFor(scroller.scrollTop);
+    const button = this.cardButton(index);
+    if (button && range.first === this.state.first && range.last === this.state.last) {
+      button.focus({ preventScroll: true });
+      return;
+    }
+    this.pendingFocus = index;
+    this.setState({ ...range, focused: index });
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    const focused = this.state.focused;
+    if (focused === null || event.altKey || event.ctrlKey || event.metaKey) return;
+    const count = this.props.count;
+    let next: number | null = null;
+    if (event.key === 'Tab') next = event.shiftKey ? focused - 1 : focused + 1;
+    else if (event.key === 'ArrowDown') next = focused + 1;
+    else if (event.key === 'ArrowUp') next = focused - 1;
+    else if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = count - 1;
+    // Tab past either end leaves the list as usual
+    if (next === null || next < 0 || next >= count) return;
+    event.preventDefault();
+    this.focusCard(next);
+  };
+
+  private readonly onFocusIn = (event: FocusEvent) => {
+    const item = (event.target as Element | null)?.closest<HTMLElement>('.contract-list-item');
+    const index = item ? Number(item.dataset.index) : null;
+    if (index !== this.state.focused) this.setState({ focused: index });
+  };
+
+  private readonly onFocusOut = (event: FocusEvent) => {
+    const to = event.relatedTarget as Node | null;
+    if (!to || !this.scroller?.contains(to)) this.setState({ focused: null });
+  };
+
+  override render() {
+    const { count, item } = this.props;
+    const { first, last, focused } = this.state;
+    const indices: number[] = [];
+    if (focused !== null && focused < first && focused < count) indices.push(focused);
+    for (let i = first; i <= last && i < count; i++) indices.push(i);
+    if (focused !== null && focused > last && focused < count) indices.push(focused);
+    return (
+      <div
+        class="contract-list-scroller"
+        ref={(el) => {
+          this.scroller = el;
+        }}
+        onKeyDown={this.onKeyDown}
+        onFocusIn={this.onFocusIn}
+        onFocusOut={this.onFocusOut}
+      >
+        <div
+          class="contract-list"
+          role="list"
+          aria-label="合同列表"
+          style={{ height: `${this.offsets[count] ?? 0}px` }}
+        >
+          {indices.map((i) => (
+            <div
+              key={i}
+              class="contract-list-item"
+              role="listitem"
+              aria-setsize={count}
+              aria-posinset={i + 1}
+              data-index={i}
+              style={{ transform: `translateY(${this.offsets[i]}px)` }}
+            >
+              {item(i)}
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  }
+}

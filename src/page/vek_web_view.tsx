@@ -1,0 +1,112 @@
+import { useLayoutEffect, useState } from 'preact/hooks';
+import { buildConfig } from '../config/build_config';
+import { useRoute } from '../platform/navigation/navigator';
+import { usePlatform } from '../platform/platform';
+import { AppBar, Scaffold } from '../platform/ui/scaffold';
+import { NavigationDelegate } from '../platform/web_view/navigation_delegate';
+import { WebView } from '../platform/web_view/web_view';
+import { addressForLog, WebViewAddressError } from '../platform/web_view/web_view_address';
+import { JavaScriptMode, WebViewController } from '../platform/web_view/web_view_controller';
+import './vek_web_view.css';
+
+export interface ContractDetailProps {
+  /** The document address. */
+  url: string;
+}
+
+/** The web document screen's state. */
+export interface WebViewState {
+  readonly url: string;
+  /** Set once, when the screen is first inserted; null before. */
+  readonly controller: WebViewController | null;
+  /** What the screen shows instead of the document when its address was refused. */
+  readonly refusal: string | null;
+}
+
+/** The text shown for an address the web view refused. */
+export function refusalText(error: unknown, url: string): string {
+  if (!(error instanceof WebViewAddressError)) return '无法打开此文档。';
+  switch (error.reason) {
+    case 'missing-scheme':
+      return `Missing scheme in uri: ${url}`;
+    case 'unsupported-scheme':
+      return `无法打开此文档：只能打开 http 或 https 地址，不能打开“${error.scheme}”地址。`;
+    case 'malformed':
+      return '无法打开此文档：文档地址的格式不正确。';
+  }
+}
+
+/**
+ * The web document screen's state: when first inserted it sets up the web view controller, loads
+ * the address and sets the navigation rule, in that order.
+ */
+export function useWebViewState(url: string): WebViewState {
+  const platform = usePlatform();
+  const [state, setState] = useState<WebViewState>({ url, controller: null, refusal: null });
+
+  useLayoutEffect(() => {
+    // document addresses may carry access signatures: the line shows the address without them
+    platform.console.print(`url=${addressForLog(url)}`);
+    const controller = new WebViewController({
+      rule: platform.webViewRule,
+      console: platform.console,
+    });
+    WebViewController.enableContentDebugging(buildConfig.webContentsDebugging);
+    controller.setMediaPlaybackRequiresUserGesture(false);
+    controller.setJavaScriptMode(JavaScriptMode.unrestricted);
+    controller.setBackgroundColor(0x00000000);
+    let refusal: string | null = null;
+    try {
+      controller.loadRequest(url, { method: 'get' });
+    } catch (error) {
+      refusal = refusalText(error, url);
+      const reason = error instanceof Error ? error.message : String(error);
+      platform.console.print(`the document was not loaded: ${reason}`);
+    }
+    void controller.setNavigationDelegate(
+      new NavigationDelegate({ blockedPrefixes: [buildConfig.blockedNavigationPrefix] }),
+    );
+    setState({ url, controller, refusal });
+  }, []);
+
+  return state;
+}
+
+/** The app bar's back arrow: a 48 x 48 icon button in the bar's foreground colour. */
+export function BackArrowButton({ onPress }: { onPress: () => void }) {
+  return (
+    <button type="button" class="app-bar-icon-button" aria-label="返回" onClick={onPress}>
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+        <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+      </svg>
+    </button>
+  );
+}
+
+/** The web document screen: an app bar "详情" and the document's web view below it. */
+export function ContractDetail({ url }: ContractDetailProps) {
+  const { stack } = useRoute();
+  const state = useWebViewState(url);
+  return (
+    <Scaffold
+      appBar={
+        <AppBar
+          row={
+            <>
+              {stack.canPop() && <BackArrowButton onPress={() => stack.pop()} />}
+              <h1 class="app-bar-title">详情</h1>
+            </>
+          }
+        />
+      }
+    >
+      {state.refusal !== null ? (
+        <div class="web-document-refusal" role="alert">
+          <p>{state.refusal}</p>
+        </div>
+      ) : (
+        state.controller && <WebView controller={state.controller} title="合同文档" />
+      )}
+    </Scaffold>
+  );
+}

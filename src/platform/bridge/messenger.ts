@@ -1,0 +1,305 @@
+/**
+ * Named method-call channels over one FramePort. The same class runs on both ends: it sends calls
+ * and matches their replies by id, and it answers the calls the other side sends to the channels
+ * it handles.
+ */
+import { decodeFrame, describeFrame, encodeFrame, type Frame } from '../../lib/codec/frame';
+import {
+  decodeEnvelope,
+  decodeMethodCall,
+  encodeErrorEnvelope,
+  encodeMethodCall,
+  encodeSuccessEnvelope,
+  type MethodCall,
+} from '../../lib/codec/method_codec';
+import type { Value } from '../../lib/codec/value_codec';
+import type { FrameEvent, FramePort } from './frame_port';
+
+/** An error reply: thrown by a handler to send one, raised by invokeMethod when one arrives. */
+export class PlatformError extends Error {
+  readonly code: string;
+  /** The reply's message exactly as sent (it may be null). */
+  readonly errorMessage: string | null;
+  readonly details: Value;
+  readonly stacktrace: string | null | undefined;
+
+  constructor(
+    code: string,
+    message: string | null,
+    details: Value = null,
+    stacktrace?: string | null,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformError';
+    this.code = code;
+    this.errorMessage = message;
+    this.details = details;
+    this.stacktrace = stacktrace;
+  }
+}
+
+/** The other side has no handler for the channel (it answered with the null envelope). */
+export class NotImplementedError extends Error {
+  readonly channel: string;
+  readonly method: string;
+
+  constructor(channel: string, method: string, peer = 'the host') {
+    super(`${peer} does not implement ${channel}/${method}`);
+    this.name = 'NotImplementedError';
+    this.channel = channel;
+    this.method = method;
+  }
+}
+
+/** There is no transport to send a call on, or the messenger has been disposed. */
+export class NoTransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoTransportError';
+  }
+}
+
+export type CallHandler = (call: MethodCall) => Value | Promise<Value>;
+
+export interface MessengerOptions {
+  port: FramePort | null;
+  console: Pick<Console, 'info' | 'warn' | 'error'>;
+  /** A tap on every frame that could be read, for logs. */
+  onFrame?: (direction: 'in' | 'out', frame: Frame) => void;
+  /** How console messages name the other side; "the host" unless told. */
+  peer?: string;
+}
+
+interface PendingCall {
+  channel: string;
+  method: string;
+  resolve: (value: Value) => void;
+  reject: (error: unknown) => void;
+}
+
+interface WaitingCall {
+  id: number;
+  call: MethodCall;
+}
+
+export const noTransportMessage =
+  'no host transport: the module is not running inside the host app or the development host ' +
+  'page, so it cannot call the host. Open it from the host app, or through the development ' +
+  'host page (npm start)';
+
+function errorText(err: unknown): string {
+  const message =
+    typeof err === 'object' && err !== null && 'message' in err ? err.message : undefined;
+  return String(message ?? err);
+}
+
+export class Messenger {
+  readonly console: Pick<Console, 'info' | 'warn' | 'error'>;
+  private readonly port: FramePort | null;
+  private readonly onFrame: MessengerOptions['onFrame'];
+  private readonly peer: string;
+  private readonly pending = new Map<number, PendingCall>();
+  /** Channel -> handler; null once the handler has been removed; absent while never set. */
+  private readonly handlers = new Map<string, CallHandler | null>();
+  /** The one call per channel that arrived before that channel had a handler. */
+  private readonly waiting = new Map<string, WaitingCall>();
+  private nextId = 1;
+  private disposed = false;
+  private readonly listener = (event: FrameEvent): void => this.receive(event.data);
+
+  constructor(options: MessengerOptions) {
+    this.port = options.port;
+    this.console = options.console;
+    this.onFrame = options.onFrame;
+    this.peer = options.peer ?? 'the host';
+    this.port?.addEventListener('message', this.listener);
+    this.port?.start?.();
+  }
+
+  /**
+   * Sets (or with null removes) the handler of a channel. A call that was waiting for it is
+   * delivered now; once removed, calls on the channel get the null envelope.
+   */
+  setHandler(channel: string, handler: CallHandler | null): void {
+    this.handlers.set(channel, handler);
+    const waiting = this.waiting.get(channel);
+    if (!waiting) return;
+    this.waiting.delete(channel);
+    this.dispatch(channel, waiting.id, waiting.call);
+  }
+
+  /**
+   * Calls a method on the other side. Rejects with PlatformError on an error reply,
+   * NotImplementedError when the other side has no handler, NoTransportError without a port.
+   */
+  invokeMethod(channel: string, method: string, args: Value = null): Promise<Value> {
+    if (this.disposed) {
+      return Promise.reject(
+        new NoTransportError(`the bridge is closed: ${channel}/${method} not sent`),
+      );
+    }
+    if (!this.port) {
+      const error = new NoTransportError(`${noTransportMessage} (${channel}/${method})`);
+      this.console.error(error.message);
+      return Promise.reject(error);
+    }
+    return new Promise<Value>((resolve, reject) => {
+      // encoding fails for arguments that are no Value; that is this call's failure only
+      const message = encodeMethodCall({ method, args });
+      const id = this.nextId++;
+      this.pending.set(id, { channel, method, resolve, reject });
+      try {
+        this.send({ kind: 'call', id, channel, message });
+      } catch (err) {
+        this.pending.delete(id);
+        throw err;
+      }
+    });
+  }
+
+  /**
+   * Stops listening. Calls still waiting for a handler are answered with the null envelope, own
+   * calls still awaiting a reply are rejected; nothing is sent afterwards.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    for (const { id } of this.waiting.values()) this.reply(id, null);
+    this.waiting.clear();
+    this.disposed = true;
+    this.port?.removeEventListener('message', this.listener);
+    for (const [id, pending] of this.pending) {
+      pending.reject(
+        new NoTransportError(
+          `the bridge closed before ${pending.channel}/${pending.method} was answered`,
+        ),
+      );
+      this.pending.delete(id);
+    }
+  }
+
+  private send(frame: Frame): void {
+    if (!this.port) return;
+    this.port.postMessage(encodeFrame(frame));
+    this.tap('out', frame);
+  }
+
+  private tap(direction: 'in' | 'out', frame: Frame): void {
+    if (!this.onFrame) return;
+    try {
+      this.onFrame(direction, frame);
+    } catch (err) {
+      this.console.error(`the frame log failed: ${errorText(err)}`);
+    }
+  }
+
+  private receive(data: unknown): void {
+    if (this.disposed) return;
+    let frame: Frame;
+    try {
+      frame = decodeFrame(data);
+    } catch (err) {
+      this.console.error(`dropped a frame that cannot be read: ${errorText(err)}`);
+      return;
+    }
+    this.tap('in', frame);
+    if (frame.kind === 'reply') this.settle(frame.id, frame.envelope, frame);
+    else this.accept(frame.id, frame.channel, frame.message);
+  }
+
+  private settle(id: number, envelope: Uint8Array | null, frame: Frame): void {
+    const pending = this.pending.get(id);
+    if (!pending) {
+      this.console.warn(
+        `ignored a reply to no call of ours (unknown id ${id}): ${describeFrame(frame)}`,
+      );
+      return;
+    }
+    this.pending.delete(id);
+    const { channel, method } = pending;
+    if (envelope === null) {
+      const error = new NotImplementedError(channel, method, this.peer);
+      this.console.warn(`${error.message}; carrying on without it`);
+      pending.reject(error);
+      return;
+    }
+    try {
+      const reply = decodeEnvelope(envelope);
+      if (reply.ok) pending.resolve(reply.result);
+      else
+        pending.reject(
+          new PlatformError(reply.code, reply.message, reply.details, reply.stacktrace),
+        );
+    } catch (err) {
+      this.console.error(`the reply to ${channel}/${method} cannot be read: ${errorText(err)}`);
+      pending.reject(err);
+    }
+  }
+
+  private accept(id: number, channel: string, message: Uint8Array): void {
+    let call: MethodCall;
+    try {
+      call = decodeMethodCall(message);
+    } catch (err) {
+      const text = `the method call on ${channel} cannot be read: ${errorText(err)}`;
+      this.console.error(text);
+      this.reply(id, encodeErrorEnvelope('error', text, null));
+      return;
+    }
+    this.dispatch(channel, id, call);
+  }
+
+  private dispatch(channel: string, id: number, call: MethodCall): void {
+    if (!this.handlers.has(channel)) {
+      // no handler yet: keep the newest call, answer the one it replaces
+      const replaced = this.waiting.get(channel);
+      if (replaced) this.reply(replaced.id, null);
+      this.waiting.set(channel, { id, call });
+      return;
+    }
+    const handler = this.handlers.get(channel);
+    if (!handler) {
+      this.reply(id, null);
+      return;
+    }
+    void this.run(channel, id, call, handler);
+  }
+
+  /** Runs a handler; calls are delivered in arrival order, their replies go out as they finish. */
+  private async run(
+    channel: string,
+    id: number,
+    call: MethodCall,
+    handler: CallHandler,
+  ): Promise<void> {
+    let envelope: Uint8Array;
+    try {
+      const result = await handler(call);
+      // a handler that returns nothing answers with the empty result
+      envelope = encodeSuccessEnvelope(result === undefined ? null : result);
+    } catch (err) {
+      envelope = this.errorEnvelope(channel, call, err);
+    }
+    this.reply(id, envelope);
+  }
+
+  private errorEnvelope(channel: string, call: MethodCall, err: unknown): Uint8Array {
+    if (err instanceof PlatformError) {
+      try {
+        return encodeErrorEnvelope(err.code, err.errorMessage, err.details, err.stacktrace);
+      } catch (encodeError) {
+        err = encodeError;
+      }
+    }
+    this.console.error(`the handler of ${channel}/${call.method} failed:`, err);
+    return encodeErrorEnvelope('error', errorText(err), null);
+  }
+
+  private reply(id: number, envelope: Uint8Array | null): void {
+    if (this.disposed) return;
+    try {
+      this.send({ kind: 'reply', id, envelope });
+    } catch (err) {
+      this.console.error(`the reply to call ${id} could not be sent: ${errorText(err)}`);
+    }
+  }
+}

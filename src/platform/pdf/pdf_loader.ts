@@ -1,0 +1,40 @@
+/**
+ * Loads pdf.js on first use and points it at the module's own files. Importing this file
+ * loads nothing: the library arrives with `loadPdfJs()`.
+ */
+import type * as PdfJs from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+export type PdfJsModule = typeof PdfJs;
+
+/** Where the module serves pdf.js's data files (see tools/vite_pdfjs_assets.ts). */
+export interface PdfJsAssetUrls {
+  readonly cMapUrl: string;
+  readonly standardFontDataUrl: string;
+  readonly wasmUrl: string;
+  readonly iccUrl: string;
+}
+
+/**
+ * Absolute URLs of the data folders, each ending with "/", for a module served at `baseUrl`
+ * (Vite's BASE_URL) from a document at `documentUrl`. Absolute, because the worker fetches them.
+ */
+export function pdfjsAssetUrls(baseUrl: string, documentUrl: string): PdfJsAssetUrls {
+  const root = new URL(`${baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`}pdfjs/`, documentUrl);
+  const folder = (name: string) => new URL(`${name}/`, root).href;
+  return {
+    cMapUrl: folder('cmaps'),
+    standardFontDataUrl: folder('standard_fonts'),
+    wasmUrl: folder('wasm'),
+    iccUrl: folder('iccs'),
+  };
+}
+
+/** pdf.js with its real worker (never the main-thread fallback). */
+export async function loadPdfJs(): Promise<PdfJsModule> {
+  const pdfjs = await import('pdfjs-dist');
+  if (pdfjs.GlobalWorkerOptions.workerSrc !== workerUrl) {
+    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+  }
+  return pdfjs;
+}

@@ -1,0 +1,141 @@
+/**
+ * PdfView: an embedded PDF view, one page per screen, turned by swipe (with fling and snap),
+ * keys and the wheel. pdf.js arrives only when a view mounts.
+ *
+ * Settings are read when the view is created, as a platform view reads its creation
+ * parameters; later changes of them are ignored. A new `source` opens a new document.
+ * Callbacks are always the latest ones passed.
+ */
+import { useEffect, useRef } from 'preact/hooks';
+import type { DocumentsDirectory } from '../files/documents_directory';
+import type { FitPolicy } from './page_geometry';
+import { PdfPager, type PagerEvents, type PdfViewController } from './pdf_pager';
+import { loadPdfJs, pdfjsAssetUrls } from './pdf_loader';
+import './pdf_view.css';
+
+export type { FitPolicy } from './page_geometry';
+export type { PdfViewController } from './pdf_pager';
+
+/** A document to show: a Blob or File, or the path of a file in a documents directory. */
+export type PdfSource = Blob | { readonly path: string; readonly directory: DocumentsDirectory };
+
+export interface PdfViewProps {
+  source: PdfSource;
+  /** Drag between pages. Default true. */
+  enableSwipe?: boolean;
+  /** Pages side by side (true, the default) or one above the other. */
+  swipeHorizontal?: boolean;
+  /** Inverted colours. Default false. */
+  nightMode?: boolean;
+  /** A gap between pages while they move. Default false. */
+  autoSpacing?: boolean;
+  /** A fast flick turns the page even when it is short. Default true. */
+  pageFling?: boolean;
+  /** A release settles on a whole page. Default true. */
+  pageSnap?: boolean;
+  /** Page to show first, 0-based. Default 0. */
+  defaultPage?: number;
+  /** "both" (default): each page fits the view's width and height; "width" or "height". */
+  fitPolicy?: FitPolicy;
+  /** Links are reported through onLink but not opened or followed. Default false. */
+  preventLinkNavigation?: boolean;
+  /** Password of an encrypted document. Default none. */
+  password?: string;
+  /** Accessible name of the view. */
+  label?: string;
+  class?: string;
+
+  /** The view exists; the controller works from now on. */
+  onViewCreated?: (controller: PdfViewController) => void;
+  /** The document has loaded and its first page has been drawn (or has failed to draw). */
+  onRender?: (pageCount: number) => void;
+  /** The document could not be read or opened; nothing is shown. */
+  onError?: (error: Error) => void;
+  /** Page `page` (0-based) could not be drawn. */
+  onPageError?: (page: number, error: Error) => void;
+  /** The page in view changed to `page` (0-based) of `total`. */
+  onPageChanged?: (page: number, total: number) => void;
+  /** An external link (http, https, mailto or tel) was tapped. */
+  onLink?: (uri: string) => void;
+}
+
+async function readSource(source: PdfSource): Promise<Uint8Array> {
+  let blob: Blob;
+  if (source instanceof Blob) {
+    blob = source;
+  } else if (
+    typeof source === 'object' &&
+    source !== null &&
+    typeof source.path === 'string' &&
+    typeof source.directory?.readFile === 'function'
+  ) {
+    blob = await source.directory.readFile(source.path);
+  } else {
+    throw new TypeError('the PDF source must be a Blob or { path, directory }');
+  }
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+function sourceKey(source: PdfSource): unknown[] {
+  return source instanceof Blob ? [source, undefined] : [source?.path, source?.directory];
+}
+
+export function PdfView(props: PdfViewProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const initial = latest.current;
+    const events: PagerEvents = {
+      onRender: (count) => latest.current.onRender?.(count),
+      onError: (error) => latest.current.onError?.(error),
+      onPageError: (page, error) => latest.current.onPageError?.(page, error),
+      onPageChanged: (page, total) => latest.current.onPageChanged?.(page, total),
+      onLink: (uri) => latest.current.onLink?.(uri),
+    };
+    const win = element.ownerDocument.defaultView ?? window;
+    const pager = new PdfPager(
+      element,
+      {
+        swipe: initial.enableSwipe ?? true,
+        horizontal: initial.swipeHorizontal ?? true,
+        nightMode: initial.nightMode ?? false,
+        autoSpacing: initial.autoSpacing ?? false,
+        pageFling: initial.pageFling ?? true,
+        pageSnap: initial.pageSnap ?? true,
+        startPage: initial.defaultPage ?? 0,
+        fitPolicy: initial.fitPolicy ?? 'both',
+        preventLinkNavigation: initial.preventLinkNavigation ?? false,
+        password: initial.password,
+      },
+      events,
+      {
+        window: win,
+        assets: pdfjsAssetUrls(import.meta.env.BASE_URL, element.ownerDocument.baseURI),
+      },
+    );
+    try {
+      initial.onViewCreated?.(pager);
+    } catch (error) {
+      win.reportError(error);
+    }
+    void pager.open(readSource(initial.source), loadPdfJs());
+    return () => pager.destroy();
+    // The view is made again only for another document.
+  }, sourceKey(props.source));
+
+  return (
+    <div
+      ref={host}
+      class={props.class ? `pdfv ${props.class}` : 'pdfv'}
+      role="region"
+      aria-roledescription="PDF 文档"
+      aria-label={props.label ?? 'PDF 文档'}
+      aria-keyshortcuts="ArrowLeft ArrowRight PageUp PageDown Home End"
+      tabIndex={0}
+    />
+  );
+}

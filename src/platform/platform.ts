@@ -1,0 +1,69 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import { Messenger } from './bridge/messenger';
+import { selectTransport, type TransportKind } from './bridge/transports';
+import {
+  browserDebugConsole,
+  browserDeveloperLog,
+  type DebugConsole,
+  type DeveloperLog,
+} from './console/debug_console';
+import { type DocumentsDirectory, opfsDocumentsDirectory } from './files/documents_directory';
+import { type BackNavigation, hostBackNavigation } from './services/back_navigation';
+import { type DeviceInfoService, hostDeviceInfo } from './services/device_info';
+import { hostPreferences, type PreferenceStore } from './services/preferences';
+import { hostSystemChrome, type SystemChrome } from './services/system_chrome';
+import { hostWebViewRule, type WebViewRule } from './services/web_view_rule';
+
+/** Everything the app asks of its platform, set up in one place so tests can hand in their own. */
+export interface Platform {
+  readonly transport: TransportKind;
+  readonly messenger: Messenger;
+  readonly preferences: PreferenceStore;
+  readonly deviceInfo: DeviceInfoService;
+  readonly chrome: SystemChrome;
+  readonly back: BackNavigation;
+  readonly webViewRule: WebViewRule;
+  readonly fetch: typeof fetch;
+  readonly documents: DocumentsDirectory;
+  readonly console: DebugConsole;
+  readonly devLog: DeveloperLog;
+}
+
+/** The platform of a module page in a browser or WebView: the first host transport that applies. */
+export function createBrowserPlatform(
+  win: Window & typeof globalThis,
+  hostOrigins: readonly string[],
+): Platform {
+  const allowed = hostOrigins.length > 0 ? hostOrigins : [win.location.origin];
+  const transport = selectTransport(win, allowed, win.console);
+  const messenger = new Messenger({ port: transport.port, console: win.console });
+  if (transport.kind === 'none') {
+    win.console.warn(
+      'no host transport: the Android bridge object `vekHost` is missing and the page is not in a ' +
+        'development host page, so calls to the host will fail. Is the module running in the host app?',
+    );
+  }
+  return {
+    transport: transport.kind,
+    messenger,
+    preferences: hostPreferences(messenger),
+    deviceInfo: hostDeviceInfo(messenger),
+    chrome: hostSystemChrome(messenger),
+    back: hostBackNavigation(messenger),
+    webViewRule: hostWebViewRule(messenger),
+    fetch: win.fetch.bind(win),
+    documents: opfsDocumentsDirectory(win.navigator.storage),
+    console: browserDebugConsole(win.console),
+    devLog: browserDeveloperLog(win.console),
+  };
+}
+
+export const PlatformContext = createContext<Platform | null>(null);
+
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (!platform)
+    throw new Error('usePlatform() needs a PlatformContext.Provider above it (set up in main)');
+  return platform;
+}

@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_CONTRACT_PRO_BASE_URL?: string;
+  readonly VITE_CONTRACT_TEST_BASE_URL?: string;
+  readonly VITE_BLOCKED_NAV_PREFIX?: string;
+  readonly VITE_HOST_ORIGINS?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

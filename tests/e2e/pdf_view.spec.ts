@@ -1,0 +1,383 @@
+/**
+ * The PDF view in Chromium, through its development page (dev/playground/pdf.html) on the
+ * fixtures of the local contract service.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { cidFontPdf, cidText } from './pdf_view_fixtures';
+
+const docs = 'http://localhost:8787/docs/';
+
+function playground(src: string, query = ''): string {
+  return `/dev/playground/pdf.html?src=${encodeURIComponent(src)}${query}`;
+}
+
+const logOf = (page: Page) => page.evaluate(() => [...window.pdfPlayground.log]);
+
+/** Opens a fixture and waits until the view has drawn its first page. */
+async function openFixture(page: Page, name: string, query = ''): Promise<void> {
+  await page.goto(playground(`${docs}${name}.pdf`, query));
+  await expect.poll(() => logOf(page)).toContainEqual(expect.stringMatching(/^render: \d+$/));
+}
+
+const view = (page: Page) => page.getByRole('region', { name: '合同文档' });
+const currentCanvas = (page: Page) => page.locator('.pdfv-current canvas');
+
+/** Share of the canvas's pixels that are ink: opaque and clearly darker than white. */
+async function inkShare(page: Page): Promise<number> {
+  return currentCanvas(page).evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('the page canvas has no 2d context');
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r = 255, g = 255, b = 255, a = 0] = data.subarray(i, i + 4);
+      if (a > 200 && Math.min(r, g, b) < 160) ink++;
+    }
+    return ink / (canvas.width * canvas.height);
+  });
+}
+
+interface Stroke {
+  kind: 'mouse' | 'touch';
+  /** Distance along x in CSS pixels (negative = towards later pages). */
+  dx: number;
+  /** Milliseconds from press to release, spread over the moves. */
+  duration: number;
+}
+
+/**
+ * A drag over the view with exact event times (through the DevTools protocol), so that speed,
+ * and with it fling, does not depend on how fast the test machine is.
+ */
+async function stroke(page: Page, { kind, dx, duration }: Stroke): Promise<void> {
+  const box = await view(page).boundingBox();
+  if (!box) throw new Error('the view is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x0 = box.x + box.width / 2 + (dx < 0 ? 100 : -100);
+  const y = box.y + box.height * 0.8;
+  const steps = 12;
+  const t0 = Date.now() / 1000;
+  const at = (i: number) => ({
+    x: x0 + (dx * i) / steps,
+    y,
+    t: t0 + (duration * i) / steps / 1000,
+  });
+  for (let i = 0; i <= steps; i++) {
+    const { x, t } = at(i);
+    if (kind === 'mouse') {
+      const type = i === 0 ? 'mousePressed' : 'mouseMoved';
+      await cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: 1,
+        clickCount: 1,
+        timestamp: t,
+      });
+    } else {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: i === 0 ? 'touchStart' : 'touchMove',
+        touchPoints: [{ x, y }],
+        timestamp: t,
+      });
+    }
+  }
+  const end = at(steps);
+  if (kind === 'mouse') {
+    await cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseReleased',
+      x: end.x,
+      y,
+      button: 'left',
+      buttons: 0,
+      clickCount: 1,
+      timestamp: end.t,
+    });
+  } else {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: end.t,
+    });
+  }
+  await cdp.detach();
+}
+
+test.describe('PDF view', () => {
+  test('draws the first page with its Chinese text, in pdf.js’s real worker', async ({ page }) => {
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await openFixture(page, 'five-page');
+
+    expect(await logOf(page)).toEqual(['view created', 'render: 5']);
+    expect(await inkShare(page)).toBeGreaterThan(0.005);
+    await expect(page.locator('.pdfv-current .textLayer')).toContainText('电子签署合同');
+    expect(workers.some((url) => url.includes('pdf.worker'))).toBe(true);
+    await expect(page.locator('.pdfv-current')).toHaveAttribute('aria-label', '第 1 页，共 5 页');
+  });
+
+  test('reads a font it must map with its own character maps, offline', async ({ page }) => {
+    const body = Buffer.from(await cidFontPdf());
+    await page.route('**/__fixtures/cid-font.pdf', (route) =>
+      route.fulfill({ body, contentType: 'application/pdf' }),
+    );
+    const assets: { url: string; status: number }[] = [];
+    page.on('requestfinished', async (request) => {
+      const response = await request.response();
+      if (new URL(request.url()).pathname.startsWith('/pdfjs/')) {
+        assets.push({ url: request.url(), status: response?.status() ?? 0 });
+      }
+    });
+    await page.goto(playground('http://localhost:5173/__fixtures/cid-font.pdf'));
+    await expect.poll(() => logOf(page)).toContain('render: 1');
+
+    await expect(page.locator('.pdfv-current .textLayer')).toHaveText(cidText);
+    expect(await inkShare(page)).toBeGreaterThan(0.005);
+    expect(assets).toContainEqual({
+      url: 'http://localhost:5173/pdfjs/cmaps/UniGB-UTF16-H.bcmap',
+      status: 200,
+    });
+  });
+
+  const strokes: [string, Stroke, string[]][] = [
+    ['a long mouse drag', { kind: 'mouse', dx: -220, duration: 700 }, ['page change: 1/5']],
+    ['a short fast mouse flick', { kind: 'mouse', dx: -40, duration: 40 }, ['page change: 1/5']],
+    ['a long touch swipe', { kind: 'touch', dx: -220, duration: 700 }, ['page change: 1/5']],
+    ['a short fast touch flick', { kind: 'touch', dx: -40, duration: 40 }, ['page change: 1/5']],
+    ['a short slow drag, which snaps back', { kind: 'mouse', dx: -60, duration: 900 }, []],
+    ['a swipe back from the first page', { kind: 'touch', dx: 220, duration: 300 }, []],
+  ];
+
+  for (const [name, move, changes] of strokes) {
+    test(`turns pages by swipe: ${name}`, async ({ page }) => {
+      await openFixture(page, 'five-page');
+      await stroke(page, move);
+      // The track comes to rest on a whole page: no transition running, page 1 or 2 in view.
+      await expect
+        .poll(() => page.locator('.pdfv-track').evaluate((track) => track.getAnimations().length))
+        .toBe(0);
+      const expected = changes.length ? '第 2 页，共 5 页' : '第 1 页，共 5 页';
+      await expect(page.locator('.pdfv-current')).toHaveAttribute('aria-label', expected);
+      expect((await logOf(page)).filter((line) => line.startsWith('page change'))).toEqual(changes);
+    });
+  }
+
+  test('turns pages with the keyboard and the wheel, and says which page is shown', async ({
+    page,
+  }) => {
+    await openFixture(page, 'five-page');
+    await view(page).focus();
+    const turns: [string, string][] = [
+      ['ArrowRight', 'page change: 1/5'],
+      ['PageDown', 'page change: 2/5'],
+      ['ArrowLeft', 'page change: 1/5'],
+      ['End', 'page change: 4/5'],
+      ['Home', 'page change: 0/5'],
+    ];
+    for (const [key, line] of turns) {
+      await page.keyboard.press(key);
+      await expect.poll(async () => (await logOf(page)).at(-1)).toBe(line);
+    }
+    await page.keyboard.press('ArrowLeft'); // already on the first page
+    await expect(page.locator('.pdfv-status')).toHaveText('第 1 页，共 5 页');
+
+    const box = await view(page).boundingBox();
+    if (!box) throw new Error('the view is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 120);
+    await expect.poll(async () => (await logOf(page)).at(-1)).toBe('page change: 1/5');
+    await page.mouse.wheel(0, -120);
+    await expect.poll(async () => (await logOf(page)).at(-1)).toBe('page change: 0/5');
+    await expect(page.locator('.pdfv-status')).toHaveText('第 1 页，共 5 页');
+  });
+
+  test('keeps at most five canvases while going through 200 pages', async ({ page }) => {
+    await openFixture(page, 'two-hundred-page');
+    // Count canvases in the view whenever the DOM changes.
+    await page.evaluate(() => {
+      const root = document.querySelector('.pdfv');
+      if (!root) throw new Error('no view');
+      const counts = { max: 0 };
+      (window as Window & { canvasCounts?: typeof counts }).canvasCounts = counts;
+      new MutationObserver(() => {
+        counts.max = Math.max(counts.max, root.querySelectorAll('canvas').length);
+      }).observe(root, { childList: true, subtree: true });
+    });
+    await view(page).focus();
+    for (let i = 1; i < 200; i++) await page.keyboard.press('ArrowRight');
+
+    await expect.poll(async () => (await logOf(page)).at(-1)).toBe('page change: 199/200');
+    await expect(page.locator('.pdfv-current')).toHaveAttribute(
+      'aria-label',
+      '第 200 页，共 200 页',
+    );
+    await expect(currentCanvas(page)).toHaveCount(1);
+    expect(await inkShare(page)).toBeGreaterThan(0.001);
+    const max = await page.evaluate(
+      () => (window as Window & { canvasCounts?: { max: number } }).canvasCounts?.max ?? -1,
+    );
+    expect(max).toBeGreaterThan(0);
+    expect(max).toBeLessThanOrEqual(5);
+    await expect(page.locator('.pdfv canvas')).toHaveCount(2); // page 200 and page 199
+    expect((await logOf(page)).filter((l) => l.startsWith('page change'))).toHaveLength(199);
+  });
+
+  test('reports a document it cannot open and draws nothing', async ({ page }) => {
+    await page.goto(playground(`${docs}broken.pdf`));
+    await expect.poll(() => logOf(page)).toContainEqual(expect.stringMatching(/^error: .+/));
+    const log = await logOf(page);
+    expect(log.filter((l) => l.startsWith('render') || l.startsWith('page error'))).toEqual([]);
+    await expect(page.locator('.pdfv canvas')).toHaveCount(0);
+  });
+
+  test('shows the hostile PDF without running any of its script', async ({ page }) => {
+    const dialogs: string[] = [];
+    const messages: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    page.on('console', (message) => {
+      if (!message.text().startsWith('[vite]')) messages.push(message.text());
+    });
+    page.on('pageerror', (error) => messages.push(error.message));
+    await page.addInitScript(() => {
+      window.print = () => {
+        console.log('print was called');
+      };
+    });
+    await openFixture(page, 'hostile');
+
+    expect(await logOf(page)).toEqual(['view created', 'render: 1']);
+    expect(await inkShare(page)).toBeGreaterThan(0.002);
+    const hrefs = await page
+      .locator('.pdfv a')
+      .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''));
+    for (const href of hrefs) expect(href).toMatch(/^(https?:|mailto:|tel:|#$)/);
+    expect(dialogs).toEqual([]);
+    expect(messages).toEqual([]);
+  });
+
+  test('opens an external link outside and follows an internal one', async ({ page }) => {
+    await page
+      .context()
+      .route('https://example.com/**', (route) =>
+        route.fulfill({ body: 'terms', contentType: 'text/plain' }),
+      );
+    await openFixture(page, 'five-page');
+    const popup = page.context().waitForEvent('page');
+    await page.locator('.pdfv-current a[href="https://example.com/terms"]').click();
+    expect((await popup).url()).toBe('https://example.com/terms');
+    expect(await page.evaluate(() => window.opener)).toBeNull();
+    await expect
+      .poll(async () => (await logOf(page)).at(-1))
+      .toBe('goto uri: https://example.com/terms');
+
+    await page.locator('.pdfv-current a[href="#"]').first().click();
+    await expect.poll(async () => (await logOf(page)).at(-1)).toBe('page change: 2/5');
+    await expect(page.locator('.pdfv-current')).toHaveAttribute('aria-label', '第 3 页，共 5 页');
+  });
+
+  test('opens a file from the documents directory and tears everything down', async ({ page }) => {
+    const ended: string[] = [];
+    page.on('worker', (worker) => worker.on('close', () => ended.push(worker.url())));
+    await openFixture(page, 'five-page', '&via=opfs&page=3');
+
+    const log = await logOf(page);
+    expect(log[0]).toMatch(/^saved: playground\/my-pdf_\d+$/);
+    await expect(page.locator('.pdfv-current')).toHaveAttribute('aria-label', '第 4 页，共 5 页');
+    expect(await inkShare(page)).toBeGreaterThan(0.005);
+
+    await page.getByRole('button', { name: 'Unmount' }).click();
+    await expect(page.locator('.pdfv')).toHaveCount(0);
+    await expect.poll(() => ended.some((url) => url.includes('pdf.worker'))).toBe(true);
+  });
+});
+
+test.describe('documents directory in the origin-private file system', () => {
+  type DirectoryModule = typeof import('../../src/platform/files/documents_directory');
+
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/dev/playground/pdf.html');
+  });
+
+  test('writes a new file, refuses its name again, and reads only its own files', async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const modulePath = '/src/platform/files/documents_directory.ts';
+      const { opfsDocumentsDirectory } = (await import(
+        /* @vite-ignore */ modulePath
+      )) as DirectoryModule;
+      const name = `test-${crypto.randomUUID()}`;
+      const dir = opfsDocumentsDirectory(navigator.storage, name);
+      const progress: number[] = [];
+      const body = (bytes: number[][]) =>
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (const chunk of bytes) controller.enqueue(new Uint8Array(chunk));
+            controller.close();
+          },
+        });
+      const file = await dir.writeNewFile('my-pdf_1', body([[1, 2], [3]]), (n) => progress.push(n));
+      const again = await dir
+        .writeNewFile('my-pdf_1', body([[9]]))
+        .catch((e: { code: string }) => e.code);
+      const content = [...new Uint8Array(await (await dir.readFile(file.path)).arrayBuffer())];
+      const outside = await dir.readFile(`${name}/../x`).catch((e: { code: string }) => e.code);
+      return {
+        file,
+        name,
+        progress,
+        again,
+        content,
+        outside,
+        exists: await dir.exists('my-pdf_1'),
+      };
+    });
+    expect(result.file).toEqual({ path: `${result.name}/my-pdf_1`, name: 'my-pdf_1' });
+    expect(result.progress).toEqual([2, 3]);
+    expect(result.again).toBe('exists');
+    expect(result.content).toEqual([1, 2, 3]);
+    expect(result.outside).toBe('outside-directory');
+    expect(result.exists).toBe(true);
+  });
+
+  for (const failure of ['error', 'abort'] as const) {
+    test(`leaves no file when the stream ends in ${failure}`, async ({ page }) => {
+      const result = await page.evaluate(async (failure) => {
+        const modulePath = '/src/platform/files/documents_directory.ts';
+        const { opfsDocumentsDirectory } = (await import(
+          /* @vite-ignore */ modulePath
+        )) as DirectoryModule;
+        const name = `test-${crypto.randomUUID()}`;
+        const dir = opfsDocumentsDirectory(navigator.storage, name);
+        const aborter = new AbortController();
+        let sent = 0;
+        const body = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (sent++ < 3) {
+              controller.enqueue(new Uint8Array(64 * 1024).fill(7));
+              return;
+            }
+            if (failure === 'error') controller.error(new Error('connection reset'));
+            else aborter.abort();
+          },
+        });
+        // An aborted download: the body stream errors with the abort reason.
+        const piped = body.pipeThrough(new TransformStream(), { signal: aborter.signal });
+        const code = await dir.writeNewFile('my-pdf_2', piped).then(
+          () => 'written',
+          (e: { code: string }) => e.code,
+        );
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(name);
+        const names: string[] = [];
+        const listing = folder as unknown as { keys(): AsyncIterable<string> };
+        for await (const key of listing.keys()) names.push(key);
+        return { code, names, exists: await dir.exists('my-pdf_2') };
+      }, failure);
+      expect(result).toEqual({ code: 'write-failed', names: [], exists: false });
+    });
+  }
+});

@@ -1,0 +1,79 @@
+/**
+ * Small PDFs that the shared fixtures do not cover, made with pdf-lib for the PDF view tests.
+ */
+import {
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFString,
+  beginText,
+  endText,
+  moveText,
+  setFontAndSize,
+  showText,
+} from 'pdf-lib';
+
+/** Text of the CID-font fixture, and its UTF-16BE codes as the PDF stores them. */
+export const cidText = '合同编号';
+
+function utf16Hex(text: string): string {
+  return [...text]
+    .map((c) => (c.codePointAt(0) ?? 0).toString(16).padStart(4, '0').toUpperCase())
+    .join('');
+}
+
+/**
+ * One page of Chinese text in STSong-Light, a font the PDF names but does not embed, encoded
+ * with the predefined CMap UniGB-UTF16-H: pdf.js can read and draw it only with the character
+ * maps it loads from the module's own files.
+ */
+export async function cidFontPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([420, 300]);
+  const { context } = doc;
+  const descriptor = context.register(
+    context.obj({
+      Type: 'FontDescriptor',
+      FontName: 'STSong-Light',
+      Flags: 6,
+      FontBBox: [-25, -254, 1000, 880],
+      ItalicAngle: 0,
+      Ascent: 880,
+      Descent: -120,
+      CapHeight: 880,
+      StemV: 93,
+    }),
+  );
+  const cidFont = context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'CIDFontType0',
+      BaseFont: 'STSong-Light',
+      CIDSystemInfo: {
+        Registry: PDFString.of('Adobe'),
+        Ordering: PDFString.of('GB1'),
+        Supplement: 4,
+      },
+      FontDescriptor: descriptor,
+      DW: 1000,
+    }),
+  );
+  const font = context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'Type0',
+      BaseFont: 'STSong-Light-UniGB-UTF16-H',
+      Encoding: 'UniGB-UTF16-H',
+      DescendantFonts: [cidFont],
+    }),
+  );
+  page.node.setFontDictionary(PDFName.of('F1'), font);
+  page.pushOperators(
+    beginText(),
+    setFontAndSize('F1', 56),
+    moveText(40, 130),
+    showText(PDFHexString.of(utf16Hex(cidText))),
+    endText(),
+  );
+  return doc.save();
+}

@@ -1,0 +1,26 @@
+import { defineConfig } from 'vitest/config';
+import preact from '@preact/preset-vite';
+import { pdfjsAssets } from './tools/vite_pdfjs_assets';
+
+export default defineConfig({
+  plugins: [preact(), pdfjsAssets()],
+  server: { port: 5173, strictPort: true, host: 'localhost' },
+  preview: { port: 4173, strictPort: true, host: 'localhost' },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rollupOptions: { input: { module: 'index.html' } },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,tsx}'],
+        },
+      },
+    ],
+  },
+});
