@@ -211,6 +211,12 @@ function manyContracts(origin: string, count: number): Contract[] {
   );
 }
 
+/**
+ * The module's own origin under the Vite dev server (its port is fixed): the one document served
+ * from there (dev/documents) is one the module can reach into, so it checks its links itself.
+ */
+export const moduleDevOrigin = 'http://localhost:5173';
+
 function documentContracts(origin: string): Contract[] {
   const u = docs(origin);
   const rows: [string, Addresses][] = [
@@ -229,6 +235,7 @@ function documentContracts(origin: string): Contract[] {
     ['公司签署地址的两页合同（PDF）', { company: u.twoPage, user: u.fivePage }],
     ['约 100 MB 的大合同（PDF）', { file: u.big }],
     ['传输中断的合同（PDF）', { file: u.cut }],
+    ['本站网页合同（含被拦截的链接）', { file: `${moduleDevOrigin}/dev/documents/contract.htm` }],
   ];
   return rows.map(([title, urls], i) => contract(i + 1, title, urls));
 }

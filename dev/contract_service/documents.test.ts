@@ -12,7 +12,7 @@ import {
   PDFString,
   decodePDFRawStream,
 } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   bigPdfPaddingBytes,
   cjkFontPath,
@@ -124,6 +124,7 @@ describe('paths outside the document table', () => {
     '/docs/contract.pdf',
     '/docs/fixtures.json',
     '/docs/big.pdf.tmp',
+    '/docs/five-page.pdf.stamp',
     '/pro/../package.json',
     '/package.json',
   ])('%s is not served', async (target) => {
@@ -182,7 +183,13 @@ describe('contract PDFs', () => {
 
   it('broken.pdf cannot be read as a PDF', async () => {
     const result = await get('/docs/broken.pdf');
-    await expect(PDFDocument.load(result.body)).rejects.toThrow();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      // Even the lenient parser, which skips objects it cannot read, finds no document.
+      await expect(PDFDocument.load(result.body)).rejects.toThrow();
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('hostile.pdf: script run on open, a form text field and a font program that is noise', async () => {

@@ -110,7 +110,7 @@ describe('valid answers', () => {
     { user: 'many-1000', status: 200, count: 1000 },
     { user: 'many-10000', status: 200, count: 10_000 },
     { user: 'status-500', status: 500, count: 2 },
-    { user: 'documents', status: 200, count: 15 },
+    { user: 'documents', status: 200, count: 16 },
     { user: 'markup', status: 200, count: 7 },
   ])('$user: $status with $count contracts in the strict format', async (c) => {
     const result = await list('pro', c.user);
@@ -155,6 +155,7 @@ describe('valid answers', () => {
       '/docs/two-page.pdf',
       '/docs/big.pdf',
       '/docs/cut.pdf',
+      'http://localhost:5173/dev/documents/contract.htm',
     ]);
     const companyOnly = data[12];
     expect(companyOnly?.fileSignOssUrl).toBe('');
