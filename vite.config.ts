@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { pdfjsAssets } from './tools/vite_pdfjs_assets';
+import { cspPlugin } from './tools/vite_csp';
 
 export default defineConfig({
-  plugins: [preact(), pdfjsAssets()],
+  plugins: [preact(), pdfjsAssets(), cspPlugin()],
   server: { port: 5173, strictPort: true, host: 'localhost' },
   preview: { port: 4173, strictPort: true, host: 'localhost' },
   build: {

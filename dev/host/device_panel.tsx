@@ -8,13 +8,14 @@ interface PanelProps {
   controller: HostController;
 }
 
-const TEXT_FIELDS: readonly { field: Exclude<keyof Device, 'isPhysicalDevice'>; label: string }[] = [
-  { field: 'brand', label: 'Brand' },
-  { field: 'model', label: 'Model' },
-  { field: 'id', label: 'Build ID' },
-  { field: 'versionRelease', label: 'Release' },
-  { field: 'versionIncremental', label: 'Incremental' },
-];
+const TEXT_FIELDS: readonly { field: Exclude<keyof Device, 'isPhysicalDevice'>; label: string }[] =
+  [
+    { field: 'brand', label: 'Brand' },
+    { field: 'model', label: 'Model' },
+    { field: 'id', label: 'Build ID' },
+    { field: 'versionRelease', label: 'Release' },
+    { field: 'versionIncremental', label: 'Incremental' },
+  ];
 
 export function DevicePanel({ state, controller }: PanelProps) {
   const { device } = state;

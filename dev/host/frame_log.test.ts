@@ -23,8 +23,18 @@ describe('FrameLog', () => {
 
     expect(log.entries.map((e) => [e.direction, e.channel, e.method, e.text])).toEqual([
       ['in', 'vek.preferences', 'getAll', 'call #1 vek.preferences getAll {"prefix": "wembrix."}'],
-      ['out', 'vek.nativeToWembrix', 'initialMethod', 'call #1 vek.nativeToWembrix initialMethod {"prefix": "wembrix."}'],
-      ['in', 'vek.nativeToWembrix', 'initialMethod', 'reply #1 ok null (to vek.nativeToWembrix initialMethod)'],
+      [
+        'out',
+        'vek.nativeToWembrix',
+        'initialMethod',
+        'call #1 vek.nativeToWembrix initialMethod {"prefix": "wembrix."}',
+      ],
+      [
+        'in',
+        'vek.nativeToWembrix',
+        'initialMethod',
+        'reply #1 ok null (to vek.nativeToWembrix initialMethod)',
+      ],
       ['out', 'vek.preferences', 'getAll', 'reply #1 ok null (to vek.preferences getAll)'],
       ['out', null, null, 'reply #1 ok null (to no open call)'],
     ]);
@@ -33,7 +43,12 @@ describe('FrameLog', () => {
 
   it('logs a call whose message cannot be read', () => {
     const log = new FrameLog();
-    log.frame('in', { kind: 'call', id: 4, channel: 'vek.platform', message: new Uint8Array([7, 9]) });
+    log.frame('in', {
+      kind: 'call',
+      id: 4,
+      channel: 'vek.platform',
+      message: new Uint8Array([7, 9]),
+    });
     expect(log.entries[0]).toMatchObject({ channel: 'vek.platform', method: null });
     expect(log.entries[0]?.text).toMatch(/^call #4 vek\.platform <unreadable method call: /);
   });

@@ -70,7 +70,13 @@ export class FrameLog {
       const name = answered.get(frame.id);
       answered.delete(frame.id);
       const to = name ? ` (to ${name.channel} ${name.method ?? '?'})` : ' (to no open call)';
-      this.add(direction, 'reply', name?.channel ?? null, name?.method ?? null, describeFrame(frame) + to);
+      this.add(
+        direction,
+        'reply',
+        name?.channel ?? null,
+        name?.method ?? null,
+        describeFrame(frame) + to,
+      );
     }
   }
 

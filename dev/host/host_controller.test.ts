@@ -3,7 +3,10 @@ import type { Value } from '../../src/lib/codec/value_codec';
 import { startupArguments } from './host_controller';
 import { DEFAULT_SETTINGS, type StartupForm } from './host_store';
 
-const form = (patch: Partial<StartupForm>): StartupForm => ({ ...DEFAULT_SETTINGS.startup, ...patch });
+const form = (patch: Partial<StartupForm>): StartupForm => ({
+  ...DEFAULT_SETTINGS.startup,
+  ...patch,
+});
 
 describe('startupArguments', () => {
   it.each<[string, StartupForm, [string, Value][]]>([

@@ -251,6 +251,8 @@ export class HostController {
   // --- internals -----------------------------------------------------------------------------
 
   private onConnected(messenger: Messenger): void {
+    // a new module document numbers its calls afresh
+    this.log.forgetCalls();
     const fault = this.settings.value.fault;
     const handlers = hostHandlers({
       preferences: this.prefs,
@@ -339,7 +341,10 @@ export class HostController {
     this.changed();
     let outcome: Pick<ReplyView, 'outcome' | 'text'>;
     try {
-      outcome = describeOutcome({ ok: true, value: await messenger.invokeMethod(channel, method, args) }, channel);
+      outcome = describeOutcome(
+        { ok: true, value: await messenger.invokeMethod(channel, method, args) },
+        channel,
+      );
     } catch (error) {
       outcome = describeOutcome({ ok: false, error }, channel);
     }

@@ -77,14 +77,56 @@ describe('vek.preferences', () => {
 describe('arguments that do not fit', () => {
   it.each<[string, string, Value, string, RegExp]>([
     [CHANNELS.preferences, 'getAll', null, BAD_ARGUMENTS, /takes a map/],
-    [CHANNELS.preferences, 'getAll', valueMap({ prefix: 5 }), BAD_ARGUMENTS, /"prefix" must be text/],
-    [CHANNELS.preferences, 'setString', valueMap({ key: 'wembrix.a' }), BAD_ARGUMENTS, /"value" must be text, not absent/],
+    [
+      CHANNELS.preferences,
+      'getAll',
+      valueMap({ prefix: 5 }),
+      BAD_ARGUMENTS,
+      /"prefix" must be text/,
+    ],
+    [
+      CHANNELS.preferences,
+      'setString',
+      valueMap({ key: 'wembrix.a' }),
+      BAD_ARGUMENTS,
+      /"value" must be text, not absent/,
+    ],
     [CHANNELS.preferences, 'remove', valueMap({ key: 'wembrix.a' }), 'unknown-method', /"remove"/],
-    [CHANNELS.platform, 'setStatusBarStyle', valueMap({ statusBarColor: 'red' }), BAD_ARGUMENTS, /32-bit ARGB/],
-    [CHANNELS.platform, 'setStatusBarStyle', valueMap({ statusBarColor: 0x100000000 }), BAD_ARGUMENTS, /32-bit ARGB/],
-    [CHANNELS.platform, 'setStatusBarStyle', valueMap({ statusBarColor: 0.5 }), BAD_ARGUMENTS, /32-bit ARGB/],
-    [CHANNELS.webView, 'setBlockedNavigationPrefixes', valueMap({ prefixes: ['a', 1] }), BAD_ARGUMENTS, /list of texts/],
-    [CHANNELS.webView, 'setBlockedNavigationPrefixes', valueMap({ prefixes: 'a' }), BAD_ARGUMENTS, /list of texts/],
+    [
+      CHANNELS.platform,
+      'setStatusBarStyle',
+      valueMap({ statusBarColor: 'red' }),
+      BAD_ARGUMENTS,
+      /32-bit ARGB/,
+    ],
+    [
+      CHANNELS.platform,
+      'setStatusBarStyle',
+      valueMap({ statusBarColor: 0x100000000 }),
+      BAD_ARGUMENTS,
+      /32-bit ARGB/,
+    ],
+    [
+      CHANNELS.platform,
+      'setStatusBarStyle',
+      valueMap({ statusBarColor: 0.5 }),
+      BAD_ARGUMENTS,
+      /32-bit ARGB/,
+    ],
+    [
+      CHANNELS.webView,
+      'setBlockedNavigationPrefixes',
+      valueMap({ prefixes: ['a', 1] }),
+      BAD_ARGUMENTS,
+      /list of texts/,
+    ],
+    [
+      CHANNELS.webView,
+      'setBlockedNavigationPrefixes',
+      valueMap({ prefixes: 'a' }),
+      BAD_ARGUMENTS,
+      /list of texts/,
+    ],
     [CHANNELS.deviceInfo, 'getIosDeviceInfo', null, 'unknown-method', /getIosDeviceInfo/],
   ])('%s %s %o: error %s, nothing changes', async (channel, method, args, code, message) => {
     const { preferences, seen, call } = connect();

@@ -155,7 +155,8 @@ export function hostHandlers(options: HostServiceOptions): Map<string, CallHandl
         try {
           options.preferences.set(key, { kind: 'string', value });
         } catch (err) {
-          if (err instanceof StoreError) throw new PlatformError('storage-failed', err.message, null);
+          if (err instanceof StoreError)
+            throw new PlatformError('storage-failed', err.message, null);
           throw err;
         }
         return true;

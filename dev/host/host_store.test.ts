@@ -58,7 +58,11 @@ describe('PreferenceStore', () => {
   it.each([
     ['text that is not JSON', '{"wembrix.a": ', []],
     ['a JSON array', '[1, 2]', []],
-    ['an entry of an unknown kind', `{${ok}, "wembrix.a": {"kind": "date", "value": 1}}`, ['wembrix.ok']],
+    [
+      'an entry of an unknown kind',
+      `{${ok}, "wembrix.a": {"kind": "date", "value": 1}}`,
+      ['wembrix.ok'],
+    ],
     [
       'an integer past 64 bits',
       `{${ok}, "wembrix.a": {"kind": "int", "value": "9223372036854775808"}}`,
@@ -119,7 +123,9 @@ describe('consent flag', () => {
 
 describe('device and settings', () => {
   it('takes the defaults for fields that are missing or of the wrong kind', () => {
-    const loaded = parseDevice(JSON.stringify({ brand: 'Google', model: 7, isPhysicalDevice: 'no' }));
+    const loaded = parseDevice(
+      JSON.stringify({ brand: 'Google', model: 7, isPhysicalDevice: 'no' }),
+    );
     expect(loaded.value).toEqual({ ...DEFAULT_DEVICE, brand: 'Google' });
     expect(loaded.problems).toHaveLength(2);
   });

@@ -358,7 +358,13 @@ export const DEFAULT_DEVICE: Device = {
   isPhysicalDevice: true,
 };
 
-const DEVICE_TEXT_FIELDS = ['brand', 'model', 'id', 'versionRelease', 'versionIncremental'] as const;
+const DEVICE_TEXT_FIELDS = [
+  'brand',
+  'model',
+  'id',
+  'versionRelease',
+  'versionIncremental',
+] as const;
 
 export interface Loaded<T> {
   value: T;
@@ -470,7 +476,8 @@ export function parseSettings(text: string | null): Loaded<HostSettings> {
   } catch (err) {
     return { value: settings, problems: [`the stored settings are not JSON (${errorText(err)})`] };
   }
-  if (!isRecord(raw)) return { value: settings, problems: ['the stored settings are not an object'] };
+  if (!isRecord(raw))
+    return { value: settings, problems: ['the stored settings are not an object'] };
   const problems: string[] = [];
   const fault = FAULTS.find((f) => f.fault === raw.fault);
   if (fault) settings.fault = fault.fault;
@@ -515,7 +522,10 @@ export class StoredJson<T> {
     this.problems = loaded.problems;
     if (loaded.problems.length > 0 && text !== null) {
       keepUnreadable(storage, key, text);
-      this.problems = [...loaded.problems, `the original text is kept under ${key}${UNREADABLE_SUFFIX}`];
+      this.problems = [
+        ...loaded.problems,
+        `the original text is kept under ${key}${UNREADABLE_SUFFIX}`,
+      ];
     }
   }
 

@@ -30,9 +30,7 @@ export function LogPanel({ state, controller }: PanelProps) {
           Clear log
         </button>
       </header>
-      {state.logDropped > 0 ? (
-        <p class="hint">{state.logDropped} older entries dropped</p>
-      ) : null}
+      {state.logDropped > 0 ? <p class="hint">{state.logDropped} older entries dropped</p> : null}
       <ol
         ref={list}
         class="log"

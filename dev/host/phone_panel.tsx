@@ -125,12 +125,7 @@ export function PhonePanel({ state, controller }: PanelProps) {
       </div>
 
       <div class="readouts">
-        <ReplyBox
-          view={state.backReply}
-          testId="back-reply"
-          label="Back"
-          idle="not pressed yet"
-        />
+        <ReplyBox view={state.backReply} testId="back-reply" label="Back" idle="not pressed yet" />
         <p data-testid="status-bar-style">
           {state.statusBarColor === null
             ? 'status bar: not set by the module'

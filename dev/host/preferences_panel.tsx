@@ -103,7 +103,15 @@ function ValueEditor({ name, entry, commit }: ValueEditorProps) {
   );
 }
 
-function PrefRow({ name, entry, controller }: { name: string; entry: PrefEntry; controller: HostController }) {
+function PrefRow({
+  name,
+  entry,
+  controller,
+}: {
+  name: string;
+  entry: PrefEntry;
+  controller: HostController;
+}) {
   const [error, setError] = useState<string | null>(null);
   const commit = (input: string) => {
     const parsed = parsePrefInput(entry.kind, input);

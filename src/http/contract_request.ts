@@ -1,6 +1,6 @@
 import { ContractListResult } from '../data/contract_list_result';
-import { type Charset, charsetByName, decodeBytes } from '../lib/charset';
-import { isJsonMediaType, type MediaType, parseMediaType } from '../lib/media_type';
+import { decodeBodyText } from '../lib/body_text';
+import { CharsetError } from '../lib/charset';
 import { getBaseUrl } from './contract_api';
 
 /** The contract list's path below the base address, query mark included. */
@@ -51,8 +51,9 @@ export class ContractRequest {
 
   /**
    * One GET of the contract list, redirects followed, no headers of our own. The status code is
-   * not looked at: any answer whose body reads as a contract list is accepted. Rejects with a
-   * ContractRequestError that says which step failed and why.
+   * not looked at: any answer whose body reads as a contract list is accepted. The body is
+   * decoded by its Content-Type (lib/body_text: a JSON answer without a charset is UTF-8).
+   * Rejects with a ContractRequestError that says which step failed and why.
    */
   async getByDio(userId: string): Promise<ContractListResult> {
     const address = contractListAddress(userId);
@@ -67,7 +68,27 @@ export class ContractRequest {
       });
     }
     const contentType = response.headers.get('content-type');
-    const text = decodeAnswerBody(bytes, contentType);
+    let text: string;
+    try {
+      text = decodeBodyText(bytes, contentType);
+    } catch (error) {
+      if (error instanceof CharsetError) {
+        throw new ContractRequestError(
+          'charset',
+          `the answer is not ${error.charset}: ${error.message}`,
+          {
+            cause: error,
+          },
+        );
+      }
+      throw new ContractRequestError(
+        'content-type',
+        `the answer's Content-Type: ${reason(error)}`,
+        {
+          cause: error,
+        },
+      );
+    }
     try {
       return ContractListResult.fromText(text);
     } catch (error) {
@@ -89,45 +110,6 @@ export class ContractRequest {
       throw error;
     }
   }
-}
-
-/** What a response without a Content-Type counts as. */
-const octetStream: MediaType = {
-  type: 'application',
-  subtype: 'octet-stream',
-  parameters: new Map(),
-};
-
-/**
- * Decodes an answer's bytes by its Content-Type: a charset from the table wins; otherwise a JSON
- * media type (application/json, any "+json") is UTF-8, JSON's own encoding, and anything else
- * ISO-8859-1. A Content-Type that is not a media type, or bytes invalid in a strict encoding,
- * throw a ContractRequestError.
- */
-export function decodeAnswerBody(bytes: Uint8Array, contentType: string | null): string {
-  let mediaType: MediaType;
-  try {
-    mediaType = contentType === null ? octetStream : parseMediaType(contentType);
-  } catch (error) {
-    throw new ContractRequestError('content-type', `the answer's Content-Type: ${reason(error)}`, {
-      cause: error,
-    });
-  }
-  const charset = answerCharset(mediaType);
-  try {
-    return decodeBytes(bytes, charset);
-  } catch (error) {
-    throw new ContractRequestError('charset', `the answer is not ${charset}: ${reason(error)}`, {
-      cause: error,
-    });
-  }
-}
-
-function answerCharset(mediaType: MediaType): Charset {
-  const name = mediaType.parameters.get('charset');
-  const named = name === undefined ? undefined : charsetByName(name);
-  if (named !== undefined) return named;
-  return isJsonMediaType(mediaType) ? 'utf-8' : 'iso-8859-1';
 }
 
 /** An error's message, with the message of its cause (fetch wraps socket errors so). */

@@ -20,7 +20,9 @@ test.describe('module start-up through the host page', () => {
 
     await host.waitForLog('hello from the module');
     await host.waitForLog('sent "vek-host-port"');
-    await host.waitForLog(/^.*module → host.*call #\d+ vek\.preferences getAll \{"prefix": "wembrix\."\}/);
+    await host.waitForLog(
+      /^.*module → host.*call #\d+ vek\.preferences getAll \{"prefix": "wembrix\."\}/,
+    );
     // only the keys under the prefix, as typed values; the host's own key stays out
     await host.waitForLog(
       /host → module.*reply #\d+ ok \{"wembrix\.isReadXY": true\} \(to vek\.preferences getAll\)/,
@@ -92,7 +94,9 @@ test.describe('the start-up call', () => {
       await expect(host.module().getByText(HOME_TITLE)).toBeVisible();
       expect(await host.sendStartup(args)).toBe('success: null');
       await host.waitForLog(`vek.nativeToWembrix initialMethod ${wire}`);
-      await host.waitForLog(/module → host.*reply #\d+ ok null \(to vek\.nativeToWembrix initialMethod\)/);
+      await host.waitForLog(
+        /module → host.*reply #\d+ ok null \(to vek\.nativeToWembrix initialMethod\)/,
+      );
       await expect(host.module().getByText(HOME_TITLE)).toBeVisible();
     });
   }
@@ -113,7 +117,11 @@ test.describe('host faults', () => {
   test('not implemented: every module call gets the null envelope and the module carries on', async ({
     page,
   }) => {
-    const host = await HostPage.open(page, { consent: true, fault: 'not-implemented', sendOnLoad: false });
+    const host = await HostPage.open(page, {
+      consent: true,
+      fault: 'not-implemented',
+      sendOnLoad: false,
+    });
     await host.waitForLog(/reply #\d+ not implemented \(to vek\.preferences getAll\)/);
     await host.waitForLog(/reply #\d+ not implemented \(to vek\.platform setStatusBarStyle\)/);
     await expect(host.module().getByText(HOME_TITLE)).toBeVisible();
@@ -123,7 +131,11 @@ test.describe('host faults', () => {
   });
 
   test('never answer: the module still starts', async ({ page }) => {
-    const host = await HostPage.open(page, { consent: true, fault: 'never-answer', sendOnLoad: false });
+    const host = await HostPage.open(page, {
+      consent: true,
+      fault: 'never-answer',
+      sendOnLoad: false,
+    });
     await host.waitForLog(/call #\d+ vek\.preferences getAll/);
     await expect(host.module().getByText(HOME_TITLE)).toBeVisible();
     await expect(host.logEntries().filter({ hasText: 'reply' })).toHaveCount(0);
@@ -265,7 +277,9 @@ test.describe('forged messages never reach a channel', () => {
       const readForgedPort = await forger.run(page, host);
 
       // a real round trip through the host's port: the module is alive and still on the host
-      expect(await host.sendStartup({ initialRoute: 'settings', userID: null })).toBe('success: null');
+      expect(await host.sendStartup({ initialRoute: 'settings', userID: null })).toBe(
+        'success: null',
+      );
       await expect(host.module().getByText(HOME_TITLE)).toBeVisible();
       expect(await readForgedPort()).toBe(0);
       await expect(host.logEntries()).toHaveText([
@@ -294,13 +308,30 @@ test.describe('forged messages never reach a channel', () => {
     await child.evaluate(greet, 'top' as Greeter);
     await popup.evaluate(greet, 'opener' as Greeter);
     await page.evaluate(() => window.postMessage('vek-host-hello', '*'));
+    // the module document itself gets one handshake only
+    const moduleFrame = await host.moduleFrame();
+    await moduleFrame.evaluate(() => window.parent.postMessage('vek-host-hello', '*'));
+    await host.waitForLog('ignored a second hello from the same module document');
 
     expect(await host.sendStartup({ userID: null })).toBe('success: null');
     const ports = () => (window as unknown as { ports: unknown[] }).ports.length;
     expect(await child.evaluate(ports)).toBe(0);
     expect(await popup.evaluate(ports)).toBe(0);
-    await expect(host.logEntries().filter({ hasText: 'hello' })).toHaveCount(1);
+    await expect(host.logEntries().filter({ hasText: 'hello from the module' })).toHaveCount(1);
+    await expect(host.logEntries().filter({ hasText: 'sent "vek-host-port"' })).toHaveCount(1);
     await expect(host.status()).toHaveAttribute('data-instance', '1');
+  });
+
+  test('a module document reloaded in its frame gets a new handshake', async ({ page }) => {
+    const host = await HostPage.open(page, { sendOnLoad: false });
+    await host.waitForLog(/call #\d+ vek\.platform setStatusBarStyle/);
+    const moduleFrame = await host.moduleFrame();
+    await moduleFrame.evaluate(() => void setTimeout(() => location.reload(), 0));
+
+    await host.waitForLog('the module document was reloaded: starting a new handshake');
+    await expect(host.logEntries().filter({ hasText: 'sent "vek-host-port"' })).toHaveCount(2);
+    await expect(host.module().getByText(HOME_TITLE)).toBeVisible();
+    expect(await host.sendStartup({ userID: null })).toBe('success: null');
   });
 });
 

@@ -1,4 +1,4 @@
-import { Component, type ComponentChild, type JSX } from 'preact';
+import { Component, type ComponentChild, type JSX, type TargetedPointerEvent } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Data } from '../../data/contract_list_result';
 import { ContractRequest } from '../../http/contract_request';
@@ -247,7 +247,7 @@ function ContractCard({ contract, id, onTap }: ContractCardProps) {
 }
 
 /** The touch feedback of a card: an ink splash that grows from where it was pressed. */
-function splash(event: JSX.TargetedPointerEvent<HTMLButtonElement>): void {
+function splash(event: TargetedPointerEvent<HTMLButtonElement>): void {
   const card = event.currentTarget;
   const ink = card.firstElementChild;
   if (!(ink instanceof HTMLElement) || typeof ink.animate !== 'function') return;

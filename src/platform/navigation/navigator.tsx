@@ -57,11 +57,14 @@ export function Navigator(props: NavigatorProps) {
   }, []);
   const [, bump] = useReducer((n: number, _action: void) => n + 1, 0);
   const rerender = () => bump();
+  const rendered = useRef<readonly RouteEntry[]>([]);
   const seen = useRef(new Set<number>(stack.routes.map((r) => r.key)));
 
   useEffect(() => {
     if (props.stackKey) props.stackKey.currentState = stack;
     const unsubscribe = stack.subscribe(rerender);
+    // a page may have navigated while the stack first appeared, before this subscription
+    if (stack.routes !== rendered.current) rerender();
     const detach = parent ? parent.stack.attachChild(parent.route.key, stack) : undefined;
     return () => {
       unsubscribe();
@@ -71,6 +74,7 @@ export function Navigator(props: NavigatorProps) {
   }, [stack, parent]);
 
   const routes = stack.routes;
+  rendered.current = routes;
   const topKey = stack.top?.key;
   return (
     <div class="nav-stack">

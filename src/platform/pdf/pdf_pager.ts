@@ -1,10 +1,11 @@
 /**
  * The engine under the PDF view: one page per screen on a track that moves under the finger,
- * the mouse, the wheel and the keyboard; pages rendered only near the one in view.
+ * the mouse, the wheel and the keyboard; pinch, double tap, ctrl + wheel and +/- zoom the page
+ * in view; pages are rendered only near the one in view.
  *
  * It owns everything of one open document: the pdf.js loading task and document, the DOM of
- * the pages (canvas, text layer, link areas), their render tasks and all listeners. The Preact
- * component creates one per document and calls `destroy()` when it goes.
+ * the pages (canvases, text layer, link areas), their render tasks and all listeners. The
+ * Preact component creates one per document and calls `destroy()` when it goes.
  */
 import type {
   PDFDocumentLoadingTask,
@@ -14,6 +15,7 @@ import type {
   RenderTask,
   TextLayer,
 } from 'pdfjs-dist';
+import { buildLinkLayer } from './link_layer';
 import {
   canvasPixelRatio,
   canvasPixels,
@@ -26,6 +28,17 @@ import {
   type FitPolicy,
   type Size,
 } from './page_geometry';
+import {
+  atEdge,
+  clampPan,
+  clampZoom,
+  doubleTapZoom,
+  unzoomed,
+  visibleRegion,
+  zoomAt,
+  type Point,
+  type ZoomState,
+} from './page_zoom';
 import {
   VelocityTracker,
   clampPage,
@@ -40,7 +53,6 @@ import {
   wheelStep,
   type WheelState,
 } from './pager_motion';
-import { isNamedPageAction, namedActionTarget, openableUrl, relativeRect } from './link_targets';
 import type { PdfJsAssetUrls, PdfJsModule } from './pdf_loader';
 
 /** Settings of a view, fixed when it is created. */
@@ -59,6 +71,7 @@ export interface PagerSettings {
   readonly pageSnap: boolean;
   /** Page shown first, 0-based; out of range is brought into range. */
   readonly startPage: number;
+  /** How a page is fitted; pages fitted "both" ways can also be zoomed. */
   readonly fitPolicy: FitPolicy;
   /** Links are reported but neither opened nor followed. */
   readonly preventLinkNavigation: boolean;
@@ -100,20 +113,42 @@ interface Slot {
   readonly textHost: HTMLDivElement;
   readonly linkHost: HTMLDivElement;
   page?: PDFPageProxy;
+  /** The whole page. */
   canvas?: HTMLCanvasElement;
+  /** The part in view at full sharpness, when the zoomed page is too large for one canvas. */
+  detail?: HTMLCanvasElement;
   textLayer?: TextLayer;
   textScale?: number;
   task?: RenderTask;
-  /** Size and pixel ratio the canvas was drawn for; a change means drawing it again. */
+  /** What the canvases were drawn for; a change means drawing them again. */
   drawnFor?: string;
+  detailFor?: string;
   rendering: boolean;
   failed: boolean;
   linksBuilt: boolean;
   released: boolean;
 }
 
+type Gesture =
+  /** A pointer is down and has not moved far enough to say what it does. */
+  | { kind: 'pending'; id: number; start: Point; startPosition: number; startPage: number }
+  | { kind: 'swipe'; id: number; start: Point; startPosition: number; startPage: number }
+  | { kind: 'pan'; id: number; start: Point; startPan: Point }
+  | {
+      kind: 'pinch';
+      ids: [number, number];
+      startDistance: number;
+      startMid: Point;
+      start: ZoomState;
+    }
+  /** A pinch lost a finger: the rest of the touch does nothing. */
+  | { kind: 'spent' };
+
 const pageSpacing = 16;
 const easing = 'cubic-bezier(0.22, 0.61, 0.36, 1)';
+/** Two taps within this time and distance are a double tap. */
+const doubleTapMs = 300;
+const doubleTapDistance = 30;
 
 function asError(value: unknown): Error {
   if (value instanceof Error) return value;
@@ -121,7 +156,21 @@ function asError(value: unknown): Error {
 }
 
 function isCancellation(error: unknown): boolean {
-  return error instanceof Error && error.name === 'RenderingCancelledException';
+  return (
+    error instanceof Error &&
+    (error.name === 'RenderingCancelledException' || error.name === 'AbortException')
+  );
+}
+
+function freeCanvas(canvas: HTMLCanvasElement | undefined): void {
+  if (!canvas) return;
+  canvas.width = 0;
+  canvas.height = 0;
+  canvas.remove();
+}
+
+function distance(a: Point, b: Point): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
 }
 
 export function pageLabel(page: number, count: number): string {
@@ -130,6 +179,7 @@ export function pageLabel(page: number, count: number): string {
 
 export class PdfPager implements PdfViewController {
   private readonly win: Window;
+  private readonly assets: PdfJsAssetUrls;
   private readonly limits: CanvasLimits;
   private readonly listeners = new AbortController();
   private readonly track: HTMLDivElement;
@@ -137,7 +187,6 @@ export class PdfPager implements PdfViewController {
   private readonly slots = new Map<number, Slot>();
   private readonly pageSizes = new Map<number, Size>();
   private readonly resizeObserver: ResizeObserver | undefined;
-  private readonly assets: PdfJsAssetUrls;
 
   private pdfjs: PdfJsModule | undefined;
   private loadingTask: PDFDocumentLoadingTask | undefined;
@@ -149,22 +198,17 @@ export class PdfPager implements PdfViewController {
   /** Where the track is, in pages (fractional while it moves). */
   private position: number;
   private view: Size = { width: 0, height: 0 };
+  /** Zoom of the page in view. */
+  private zoom: ZoomState = unzoomed;
   private busy = false;
   private pumpQueued = false;
   private renderReported = false;
 
-  private drag:
-    | {
-        pointerId: number;
-        startMain: number;
-        startCross: number;
-        startPosition: number;
-        startPage: number;
-        dragging: boolean;
-      }
-    | undefined;
+  private readonly pointers = new Map<number, Point>();
+  private gesture: Gesture | undefined;
   private readonly tracker = new VelocityTracker();
   private suppressClick = false;
+  private lastTap: { at: Point; time: number } | undefined;
   private wheel: WheelState = idleWheel;
 
   constructor(
@@ -187,6 +231,10 @@ export class PdfPager implements PdfViewController {
     this.status.setAttribute('aria-live', 'polite');
     host.classList.toggle('pdfv-vertical', !settings.horizontal);
     host.classList.toggle('pdfv-night', settings.nightMode);
+    host.classList.toggle(
+      'pdfv-scroll-across',
+      settings.fitPolicy === (settings.horizontal ? 'width' : 'height'),
+    );
     host.setAttribute('aria-busy', 'true');
     host.append(this.track, this.status);
 
@@ -197,12 +245,12 @@ export class PdfPager implements PdfViewController {
     ) => host.addEventListener(type, handler, { ...options, signal: this.listeners.signal });
     on('pointerdown', (e) => this.onPointerDown(e));
     on('pointermove', (e) => this.onPointerMove(e));
-    on('pointerup', (e) => this.onPointerUp(e));
-    on('pointercancel', (e) => this.onPointerCancel(e));
+    on('pointerup', (e) => this.onPointerEnd(e, false));
+    on('pointercancel', (e) => this.onPointerEnd(e, true));
     // Only the view's own capture matters: a touch's implicit capture by the element under the
     // finger is given up when the view takes the pointer.
     on('lostpointercapture', (e) => {
-      if (e.target === host) this.onPointerCancel(e);
+      if (e.target === host && this.pointers.has(e.pointerId)) this.onPointerEnd(e, true);
     });
     on('click', (e) => this.onClickCapture(e), { capture: true });
     on('dragstart', (e) => e.preventDefault());
@@ -243,18 +291,20 @@ export class PdfPager implements PdfViewController {
   /** Opens the document from `data`; reports a failure through `onError`. */
   async open(data: Promise<Uint8Array>, pdfjs: Promise<PdfJsModule>): Promise<void> {
     try {
-      const [bytes, lib] = await Promise.all([data, pdfjs]);
+      // Both load at once; a source that cannot be read is the failure to report first.
+      void pdfjs.catch(() => undefined);
+      const bytes = await data;
+      const lib = await pdfjs;
       if (this.destroyed) return;
       this.pdfjs = lib;
-      const device = this.win.navigator;
       this.loadingTask = lib.getDocument({
         data: bytes,
         password: this.settings.password,
         ...this.assets,
         cMapPacked: true,
-        // Fonts a PDF leaves out come from the bundled standard fonts; Android's system fonts
-        // lack the metrics pdf.js needs (pdf.js's own viewer does the same there).
-        useSystemFonts: !isAndroid(device),
+        // Fonts a PDF leaves out come from the bundled standard fonts on Android, whose
+        // system fonts lack the metrics pdf.js needs (pdf.js's own viewer does the same).
+        useSystemFonts: !isAndroid(this.win.navigator),
         enableXfa: false,
         verbosity: lib.VerbosityLevel.ERRORS,
         maxImageSize: 2 ** 26,
@@ -281,8 +331,7 @@ export class PdfPager implements PdfViewController {
     this.destroyed = true;
     this.listeners.abort();
     this.resizeObserver?.disconnect();
-    for (const slot of this.slots.values()) this.release(slot);
-    this.slots.clear();
+    for (const slot of [...this.slots.values()]) this.release(slot);
     const task = this.loadingTask;
     this.loadingTask = undefined;
     this.doc = undefined;
@@ -300,12 +349,21 @@ export class PdfPager implements PdfViewController {
     return size + (this.settings.autoSpacing ? pageSpacing : 0);
   }
 
+  private get canZoom(): boolean {
+    return this.settings.fitPolicy === 'both' && this.doc !== undefined;
+  }
+
+  private reducedMotion(): boolean {
+    return this.win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  }
+
   private measure(): void {
     if (this.destroyed) return;
     const width = this.host.clientWidth;
     const height = this.host.clientHeight;
     if (width === this.view.width && height === this.view.height) return;
     this.view = { width, height };
+    this.setZoom(unzoomed, false);
     for (const slot of this.slots.values()) this.layoutSlot(slot);
     this.layoutTrack(false);
     this.schedule();
@@ -318,8 +376,8 @@ export class PdfPager implements PdfViewController {
   }
 
   private layoutTrack(animate: boolean, duration = 280): void {
-    const reduce = this.win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-    this.track.style.transition = animate && !reduce ? `transform ${duration}ms ${easing}` : 'none';
+    this.track.style.transition =
+      animate && !this.reducedMotion() ? `transform ${duration}ms ${easing}` : 'none';
     this.track.style.transform = this.axisTransform(-this.position * this.stride);
   }
 
@@ -337,6 +395,7 @@ export class PdfPager implements PdfViewController {
     }
   }
 
+  /** Size of a page fitted into the view, unzoomed, in CSS pixels. */
   private sheetSize(index: number): Size {
     const size = this.pageSizes.get(index) ??
       this.pageSizes.get(this.page) ?? { width: 595, height: 842 };
@@ -360,6 +419,42 @@ export class PdfPager implements PdfViewController {
     }
   }
 
+  // ---- zoom ----
+
+  private setZoom(next: ZoomState, animate: boolean): void {
+    const slot = this.slots.get(this.page);
+    const state = clampPan(next, this.sheetSize(this.page), this.view);
+    this.zoom = state;
+    if (!slot) return;
+    const { sheet } = slot;
+    sheet.style.transition =
+      animate && !this.reducedMotion() ? `transform 220ms ${easing}` : 'none';
+    sheet.style.transform =
+      state.zoom === 1 ? '' : `translate(${state.pan.x}px, ${state.pan.y}px) scale(${state.zoom})`;
+    this.host.classList.toggle('pdfv-zoomed', state.zoom > 1);
+    if (state.zoom === 1) {
+      freeCanvas(slot.detail);
+      slot.detail = undefined;
+      slot.detailFor = undefined;
+    }
+    this.schedule();
+  }
+
+  /** Zooms by `factor` about `clientPoint` (the view's centre when not given). */
+  private zoomBy(factor: number, clientPoint?: Point, animate = false): void {
+    if (!this.canZoom) return;
+    const box = this.host.getBoundingClientRect();
+    const focal = clientPoint
+      ? {
+          x: clientPoint.x - box.left - this.view.width / 2,
+          y: clientPoint.y - box.top - this.view.height / 2,
+        }
+      : { x: 0, y: 0 };
+    let zoom = this.zoom.zoom * factor;
+    if (zoom < 1.02) zoom = 1;
+    this.setZoom(zoomAt(this.zoom, zoom, focal, this.sheetSize(this.page), this.view), animate);
+  }
+
   // ---- pages ----
 
   private createSlot(index: number): Slot {
@@ -370,7 +465,7 @@ export class PdfPager implements PdfViewController {
     const sheet = doc.createElement('div');
     sheet.className = 'pdfv-sheet';
     const textHost = doc.createElement('div');
-    textHost.className = 'textLayer pdfv-text';
+    textHost.className = 'textLayer';
     const linkHost = doc.createElement('div');
     linkHost.className = 'pdfv-links';
     sheet.append(textHost, linkHost);
@@ -393,17 +488,15 @@ export class PdfPager implements PdfViewController {
     return slot;
   }
 
-  /** Frees everything of a page that scrolled away: its render, canvas, layers and DOM. */
+  /** Frees everything of a page that went out of reach: its render, canvases, layers, DOM. */
   private release(slot: Slot): void {
     slot.released = true;
     slot.task?.cancel();
     slot.textLayer?.cancel();
-    if (slot.canvas) {
-      slot.canvas.width = 0;
-      slot.canvas.height = 0;
-      slot.canvas.remove();
-      slot.canvas = undefined;
-    }
+    freeCanvas(slot.canvas);
+    freeCanvas(slot.detail);
+    slot.canvas = undefined;
+    slot.detail = undefined;
     slot.root.remove();
     this.slots.delete(slot.index);
     if (!slot.rendering) slot.page?.cleanup();
@@ -418,10 +511,35 @@ export class PdfPager implements PdfViewController {
     });
   }
 
+  private zoomOf(index: number): number {
+    return index === this.page ? this.zoom.zoom : 1;
+  }
+
+  /** Canvas pixels per (unzoomed) CSS pixel of a page's whole-page canvas. */
+  private pageRatio(index: number): number {
+    const size = this.sheetSize(index);
+    const zoom = this.zoomOf(index);
+    const zoomed = { width: size.width * zoom, height: size.height * zoom };
+    return canvasPixelRatio(zoomed, this.win.devicePixelRatio, this.limits) * zoom;
+  }
+
   private drawKey(index: number): string {
     const size = this.sheetSize(index);
-    const ratio = canvasPixelRatio(size, this.win.devicePixelRatio, this.limits);
-    return `${size.width.toFixed(2)}x${size.height.toFixed(2)}@${ratio.toFixed(4)}`;
+    return `${size.width.toFixed(2)}x${size.height.toFixed(2)}@${this.pageRatio(index).toFixed(4)}`;
+  }
+
+  /** Whether the zoomed page in view is blurrier than the screen, so wants a detail canvas. */
+  private detailKey(index: number): string | undefined {
+    if (index !== this.page || this.zoom.zoom <= 1) return undefined;
+    const dpr = this.win.devicePixelRatio > 0 ? this.win.devicePixelRatio : 1;
+    if (this.pageRatio(index) / this.zoom.zoom >= dpr * 0.98) return undefined;
+    const { zoom, pan } = this.zoom;
+    return `${zoom.toFixed(3)}:${pan.x.toFixed(1)}:${pan.y.toFixed(1)}:${this.view.width}x${this.view.height}@${dpr}`;
+  }
+
+  private get zooming(): boolean {
+    const kind = this.gesture?.kind;
+    return kind === 'pinch' || kind === 'pan';
   }
 
   private pump(): void {
@@ -432,72 +550,87 @@ export class PdfPager implements PdfViewController {
     }
     for (const index of wanted) if (!this.slots.has(index)) this.createSlot(index);
     if (this.busy) return;
+    // The page in view first, then its sharp detail when zoomed, then its neighbours. Nothing of
+    // the page in view is drawn again while fingers still zoom or move it.
     for (const index of wanted) {
       const slot = this.slots.get(index);
-      if (slot && !slot.failed && slot.drawnFor !== this.drawKey(index)) {
-        this.busy = true;
-        void this.renderSlot(slot).finally(() => {
-          this.busy = false;
-          this.schedule();
-        });
+      if (!slot || slot.failed) continue;
+      const settled = index !== this.page || !this.zooming;
+      if (settled && slot.drawnFor !== this.drawKey(index)) {
+        this.run(this.renderSlot(slot));
+        return;
+      }
+      const detail = this.detailKey(index);
+      if (settled && slot.drawnFor && detail !== slot.detailFor) {
+        this.run(this.renderDetail(slot, detail));
         return;
       }
     }
   }
 
-  private async renderSlot(slot: Slot): Promise<void> {
+  private run(work: Promise<void>): void {
+    this.busy = true;
+    void work.finally(() => {
+      this.busy = false;
+      this.schedule();
+    });
+  }
+
+  private async pageOf(slot: Slot): Promise<PDFPageProxy> {
+    if (slot.page) return slot.page;
     const doc = this.doc;
+    if (!doc) throw new Error('the document is closed');
+    const page = await doc.getPage(slot.index + 1);
+    slot.page = page;
+    const base = page.getViewport({ scale: 1 });
+    const firstSize = this.pageSizes.size === 0;
+    this.pageSizes.set(slot.index, { width: base.width, height: base.height });
+    if (firstSize) for (const other of this.slots.values()) this.layoutSlot(other);
+    else this.layoutSlot(slot);
+    return page;
+  }
+
+  private async renderSlot(slot: Slot): Promise<void> {
     const pdfjs = this.pdfjs;
-    if (!doc || !pdfjs) return;
+    if (!pdfjs) return;
     slot.rendering = true;
     let canvas: HTMLCanvasElement | undefined;
     try {
-      if (!slot.page) {
-        const page = await doc.getPage(slot.index + 1);
-        slot.page = page;
-        const base = page.getViewport({ scale: 1 });
-        const firstSize = this.pageSizes.size === 0;
-        this.pageSizes.set(slot.index, { width: base.width, height: base.height });
-        if (slot.released) return;
-        if (firstSize) for (const other of this.slots.values()) this.layoutSlot(other);
-        else this.layoutSlot(slot);
-      }
-      const page = slot.page;
+      const page = await this.pageOf(slot);
+      if (slot.released) return;
       const key = this.drawKey(slot.index);
       const size = this.sheetSize(slot.index);
-      const ratio = canvasPixelRatio(size, this.win.devicePixelRatio, this.limits);
-      const pixels = canvasPixels(size, ratio);
+      const pixels = canvasPixels(size, this.pageRatio(slot.index));
       const base = this.pageSizes.get(slot.index);
-      const scale = base && base.width > 0 ? size.width / base.width : 1;
-      const viewport = page.getViewport({ scale });
+      const viewport = page.getViewport({
+        scale: base && base.width > 0 ? size.width / base.width : 1,
+      });
 
       canvas = this.host.ownerDocument.createElement('canvas');
       canvas.className = 'pdfv-canvas';
       canvas.width = pixels.width;
       canvas.height = pixels.height;
       canvas.setAttribute('aria-hidden', 'true');
-      const task = page.render({
+      slot.task = page.render({
         canvas,
         viewport,
         transform: [pixels.width / viewport.width, 0, 0, pixels.height / viewport.height, 0, 0],
         annotationMode: pdfjs.AnnotationMode.ENABLE,
       });
-      slot.task = task;
-      await task.promise;
+      await slot.task.promise;
       slot.task = undefined;
       if (slot.released) return;
-      // Swap in the finished canvas; the old one (drawn for another size) goes.
+      // Swap in the finished canvas; the old one (drawn for another size) goes. Drawing into a
+      // detached canvas shows the page at once, never half drawn.
       if (slot.canvas) {
-        slot.canvas.width = 0;
-        slot.canvas.height = 0;
         slot.canvas.replaceWith(canvas);
+        freeCanvas(slot.canvas);
       } else {
         slot.sheet.prepend(canvas);
       }
       slot.canvas = canvas;
       canvas = undefined;
       slot.drawnFor = key;
-      slot.sheet.classList.add('pdfv-drawn');
       await this.buildLayers(slot, page, viewport);
     } catch (error) {
       slot.task = undefined;
@@ -506,10 +639,7 @@ export class PdfPager implements PdfViewController {
       slot.sheet.classList.add('pdfv-failed');
       this.emit(() => this.events.onPageError(slot.index, asError(error)));
     } finally {
-      if (canvas) {
-        canvas.width = 0;
-        canvas.height = 0;
-      }
+      freeCanvas(canvas);
       slot.rendering = false;
       if (slot.released) slot.page?.cleanup();
       else if (!this.renderReported && !this.destroyed && slot.index === this.page) {
@@ -519,13 +649,89 @@ export class PdfPager implements PdfViewController {
     }
   }
 
+  /** Draws the part of the zoomed page in view at the screen's full sharpness. */
+  private async renderDetail(slot: Slot, key: string | undefined): Promise<void> {
+    const pdfjs = this.pdfjs;
+    const page = slot.page;
+    const base = this.pageSizes.get(slot.index);
+    const region = key && visibleRegion(this.zoom, this.sheetSize(slot.index), this.view);
+    if (!key || !region || !pdfjs || !page || !base || base.width <= 0) {
+      freeCanvas(slot.detail);
+      slot.detail = undefined;
+      slot.detailFor = key;
+      return;
+    }
+    const { zoom } = this.zoom;
+    const dpr = this.win.devicePixelRatio > 0 ? this.win.devicePixelRatio : 1;
+    const css = { width: region.width, height: region.height };
+    const ratio = canvasPixelRatio(css, dpr, this.limits);
+    const pixels = canvasPixels(css, ratio);
+    const size = this.sheetSize(slot.index);
+    const viewport = page.getViewport({ scale: (size.width / base.width) * zoom });
+    const canvas = this.host.ownerDocument.createElement('canvas');
+    canvas.className = 'pdfv-detail';
+    canvas.width = pixels.width;
+    canvas.height = pixels.height;
+    canvas.setAttribute('aria-hidden', 'true');
+    // Placed in the unzoomed page's coordinates: the page's zoom transform enlarges it.
+    canvas.style.left = `${region.left / zoom}px`;
+    canvas.style.top = `${region.top / zoom}px`;
+    canvas.style.width = `${region.width / zoom}px`;
+    canvas.style.height = `${region.height / zoom}px`;
+    const sx = pixels.width / region.width;
+    const sy = pixels.height / region.height;
+    slot.rendering = true;
+    try {
+      slot.task = page.render({
+        canvas,
+        viewport,
+        transform: [sx, 0, 0, sy, -region.left * sx, -region.top * sy],
+        annotationMode: pdfjs.AnnotationMode.ENABLE,
+      });
+      await slot.task.promise;
+      slot.task = undefined;
+      if (slot.released) {
+        freeCanvas(canvas);
+        return;
+      }
+      freeCanvas(slot.detail);
+      slot.canvas?.after(canvas);
+      slot.detail = canvas;
+      slot.detailFor = key;
+    } catch (error) {
+      slot.task = undefined;
+      freeCanvas(canvas);
+      // A detail that cannot be drawn leaves the whole-page canvas, which is already shown.
+      slot.detailFor = key;
+      if (!isCancellation(error) && !slot.released) {
+        console.warn(`PDF view: page ${slot.index + 1} could not be drawn sharper`, error);
+      }
+    } finally {
+      slot.rendering = false;
+      if (slot.released) page.cleanup();
+    }
+  }
+
   /** Text (for reading aloud, and the page's words in the DOM) and link areas of a page. */
   private async buildLayers(slot: Slot, page: PDFPageProxy, viewport: PageViewport): Promise<void> {
     const pdfjs = this.pdfjs;
-    if (!pdfjs) return;
+    const doc = this.doc;
+    if (!pdfjs || !doc) return;
     if (!slot.linksBuilt) {
       slot.linksBuilt = true;
-      await this.buildLinks(slot, page);
+      await buildLinkLayer({
+        pdfjs,
+        doc,
+        page,
+        pageCount: this.count,
+        container: slot.linkHost,
+        currentPage: () => this.page,
+        gone: () => slot.released,
+        onExternal: (url) => this.openExternal(url),
+        onInternal: (target) => {
+          if (!this.settings.preventLinkNavigation) this.turnTo(target, { animate: true });
+        },
+      });
     }
     if (slot.released) return;
     if (!slot.textLayer) {
@@ -550,108 +756,9 @@ export class PdfPager implements PdfViewController {
     }
   }
 
-  private async buildLinks(slot: Slot, page: PDFPageProxy): Promise<void> {
-    const pdfjs = this.pdfjs;
-    if (!pdfjs) return;
-    let annotations: unknown[];
-    try {
-      annotations = await page.getAnnotations({ intent: 'display' });
-    } catch {
-      return; // a page whose annotations cannot be read simply has no links
-    }
-    const base = page.getViewport({ scale: 1 });
-    for (const annotation of annotations) {
-      if (slot.released) return;
-      if (typeof annotation !== 'object' || annotation === null) continue;
-      const data = annotation as Record<string, unknown>;
-      if (data.annotationType !== pdfjs.AnnotationType.LINK) continue;
-      const rect = data.rect;
-      if (!Array.isArray(rect) || rect.length !== 4 || !rect.every((n) => typeof n === 'number')) {
-        continue;
-      }
-      const [r0, r1, r2, r3] = rect as [number, number, number, number];
-      const [x1, y1] = base.convertToViewportPoint(r0, r1) as [number, number];
-      const [x2, y2] = base.convertToViewportPoint(r2, r3) as [number, number];
-      const area = relativeRect([x1, y1, x2, y2], base.width, base.height);
-      if (!area) continue;
-      const url = openableUrl(data.url);
-      let anchor: HTMLAnchorElement | undefined;
-      if (url) {
-        anchor = this.externalLink(url);
-      } else if (data.dest !== undefined && data.dest !== null) {
-        const target = await this.resolveDestination(data.dest);
-        if (target !== undefined) anchor = this.internalLink(() => target);
-      } else if (isNamedPageAction(data.action)) {
-        const action = data.action;
-        anchor = this.internalLink(() => namedActionTarget(action, this.page, this.count));
-      }
-      if (!anchor || slot.released) continue;
-      anchor.style.left = `${area.left * 100}%`;
-      anchor.style.top = `${area.top * 100}%`;
-      anchor.style.width = `${area.width * 100}%`;
-      anchor.style.height = `${area.height * 100}%`;
-      slot.linkHost.append(anchor);
-    }
-  }
-
-  private externalLink(url: string): HTMLAnchorElement {
-    const anchor = this.host.ownerDocument.createElement('a');
-    anchor.className = 'pdfv-link';
-    anchor.href = url;
-    anchor.target = '_blank';
-    anchor.rel = 'noopener noreferrer';
-    anchor.title = url;
-    anchor.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.emit(() => this.events.onLink(url));
-      if (!this.settings.preventLinkNavigation) {
-        this.win.open(url, '_blank', 'noopener,noreferrer');
-      }
-    });
-    return anchor;
-  }
-
-  private internalLink(target: () => number | undefined): HTMLAnchorElement {
-    const anchor = this.host.ownerDocument.createElement('a');
-    anchor.className = 'pdfv-link';
-    anchor.href = '#';
-    const page = target();
-    if (page !== undefined) anchor.setAttribute('aria-label', `转到第 ${page + 1} 页`);
-    anchor.addEventListener('click', (event) => {
-      event.preventDefault();
-      const to = target();
-      if (to !== undefined && !this.settings.preventLinkNavigation) {
-        this.turnTo(to, { animate: true });
-      }
-    });
-    return anchor;
-  }
-
-  private async resolveDestination(dest: unknown): Promise<number | undefined> {
-    const doc = this.doc;
-    if (!doc) return undefined;
-    try {
-      const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
-      if (!Array.isArray(explicit)) return undefined;
-      const ref: unknown = explicit[0];
-      let index: number | undefined;
-      if (typeof ref === 'number') index = ref;
-      else if (
-        typeof ref === 'object' &&
-        ref !== null &&
-        'num' in ref &&
-        'gen' in ref &&
-        typeof ref.num === 'number' &&
-        typeof ref.gen === 'number'
-      ) {
-        index = await doc.getPageIndex({ num: ref.num, gen: ref.gen });
-      }
-      return index !== undefined && Number.isInteger(index) && index >= 0 && index < this.count
-        ? index
-        : undefined;
-    } catch {
-      return undefined; // a link to nowhere is not shown
-    }
+  private openExternal(url: string): void {
+    this.emit(() => this.events.onLink(url));
+    if (!this.settings.preventLinkNavigation) this.win.open(url, '_blank', 'noopener,noreferrer');
   }
 
   // ---- turning ----
@@ -665,7 +772,9 @@ export class PdfPager implements PdfViewController {
     this.layoutTrack(options.animate, duration);
     const page = clampPage(Math.round(position), this.count);
     if (page !== this.page) {
+      this.setZoom(unzoomed, false); // the page that leaves goes back to its fitted size
       this.page = page;
+      this.zoom = unzoomed;
       this.updateAccessibility();
       this.emit(() => this.events.onPageChanged(page, this.count));
     }
@@ -692,93 +801,211 @@ export class PdfPager implements PdfViewController {
 
   // ---- input ----
 
-  private mainAxis(event: { clientX: number; clientY: number }): number {
-    return this.settings.horizontal ? event.clientX : event.clientY;
+  private along(point: Point): number {
+    return this.settings.horizontal ? point.x : point.y;
   }
 
-  private crossAxis(event: { clientX: number; clientY: number }): number {
-    return this.settings.horizontal ? event.clientY : event.clientX;
+  private across(point: Point): number {
+    return this.settings.horizontal ? point.y : point.x;
+  }
+
+  private capture(pointerId: number): void {
+    try {
+      this.host.setPointerCapture(pointerId);
+    } catch {
+      // the pointer is already gone; its release ends the gesture
+    }
   }
 
   private onPointerDown(event: PointerEvent): void {
-    this.suppressClick = false;
-    if (!this.settings.swipe || !this.doc || this.drag) return;
+    if (!this.doc) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    if (!event.isPrimary) return;
+    const at = { x: event.clientX, y: event.clientY };
+    this.pointers.set(event.pointerId, at);
+
+    if (this.pointers.size === 2 && this.canZoom && this.gesture?.kind !== 'spent') {
+      // A second finger: pinch. A page turn the first finger had begun goes back.
+      const gesture = this.gesture;
+      if (gesture?.kind === 'swipe') this.turnTo(gesture.startPage, { animate: true });
+      const [a, b] = [...this.pointers.entries()];
+      if (!a || !b) return;
+      this.gesture = {
+        kind: 'pinch',
+        ids: [a[0], b[0]],
+        startDistance: Math.max(1, distance(a[1], b[1])),
+        startMid: { x: (a[1].x + b[1].x) / 2, y: (a[1].y + b[1].y) / 2 },
+        start: this.zoom,
+      };
+      this.suppressClick = true;
+      this.capture(event.pointerId);
+      return;
+    }
+    if (this.pointers.size > 1 || !event.isPrimary) return;
+    this.suppressClick = false;
     const position = this.drawnPosition();
-    this.drag = {
-      pointerId: event.pointerId,
-      startMain: this.mainAxis(event),
-      startCross: this.crossAxis(event),
+    this.gesture = {
+      kind: 'pending',
+      id: event.pointerId,
+      start: at,
       startPosition: position,
       startPage: clampPage(Math.round(position), this.count),
-      dragging: false,
     };
     this.tracker.reset();
-    this.tracker.add(event.timeStamp, this.mainAxis(event));
+    this.tracker.add(event.timeStamp, this.along(at));
   }
 
   private onPointerMove(event: PointerEvent): void {
-    const drag = this.drag;
-    if (!drag || event.pointerId !== drag.pointerId) return;
-    const main = this.mainAxis(event) - drag.startMain;
-    const cross = this.crossAxis(event) - drag.startCross;
-    if (!drag.dragging) {
-      if (Math.abs(main) < dragSlop && Math.abs(cross) < dragSlop) return;
-      if (Math.abs(cross) > Math.abs(main)) {
-        this.drag = undefined; // movement across the pages: not a page turn
+    if (!this.pointers.has(event.pointerId)) return;
+    const at = { x: event.clientX, y: event.clientY };
+    this.pointers.set(event.pointerId, at);
+    const gesture = this.gesture;
+    if (!gesture || gesture.kind === 'spent') return;
+
+    if (gesture.kind === 'pinch') {
+      const a = this.pointers.get(gesture.ids[0]);
+      const b = this.pointers.get(gesture.ids[1]);
+      if (!a || !b) return;
+      const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+      const { start } = gesture;
+      const zoom = clampZoom(start.zoom * (distance(a, b) / gesture.startDistance));
+      // The point of the page that was under the fingers' midpoint follows the midpoint.
+      const box = this.host.getBoundingClientRect();
+      const centre = { x: box.left + this.view.width / 2, y: box.top + this.view.height / 2 };
+      const focal = { x: gesture.startMid.x - centre.x, y: gesture.startMid.y - centre.y };
+      const ratio = zoom / start.zoom;
+      this.setZoom(
+        {
+          zoom,
+          pan: {
+            x: focal.x - (focal.x - start.pan.x) * ratio + (mid.x - gesture.startMid.x),
+            y: focal.y - (focal.y - start.pan.y) * ratio + (mid.y - gesture.startMid.y),
+          },
+        },
+        false,
+      );
+      event.preventDefault();
+      return;
+    }
+    if (event.pointerId !== gesture.id) return;
+    const dx = at.x - gesture.start.x;
+    const dy = at.y - gesture.start.y;
+
+    if (gesture.kind === 'pending') {
+      if (Math.abs(dx) < dragSlop && Math.abs(dy) < dragSlop) return;
+      const main = this.settings.horizontal ? dx : dy;
+      const cross = this.settings.horizontal ? dy : dx;
+      const sheet = this.sheetSize(this.page);
+      const zoomed = this.zoom.zoom > 1;
+      if (
+        zoomed &&
+        !(
+          Math.abs(main) > Math.abs(cross) &&
+          atEdge(this.zoom, main, this.settings.horizontal, sheet, this.view)
+        )
+      ) {
+        this.gesture = {
+          kind: 'pan',
+          id: gesture.id,
+          start: gesture.start,
+          startPan: this.zoom.pan,
+        };
+      } else if (!this.settings.swipe || Math.abs(cross) > Math.abs(main)) {
+        this.gesture = { kind: 'spent' }; // movement across the pages: not a page turn
+        return;
+      } else {
+        this.gesture = { ...gesture, kind: 'swipe' };
+        this.host.classList.add('pdfv-dragging');
+        // Freeze any running animation where it is drawn.
+        this.position = gesture.startPosition;
+        this.layoutTrack(false);
+      }
+      this.suppressClick = true;
+      this.capture(event.pointerId);
+    }
+
+    const current = this.gesture;
+    if (current?.kind === 'pan') {
+      this.setZoom(
+        {
+          zoom: this.zoom.zoom,
+          pan: { x: current.startPan.x + dx, y: current.startPan.y + dy },
+        },
+        false,
+      );
+      event.preventDefault();
+    } else if (current?.kind === 'swipe') {
+      this.tracker.add(event.timeStamp, this.along(at));
+      const stride = this.stride;
+      if (stride <= 0) return;
+      const main = this.along(at) - this.along(current.start);
+      this.position = resistEdges(current.startPosition - main / stride, this.count);
+      this.layoutTrack(false);
+      this.schedule();
+      event.preventDefault();
+    }
+  }
+
+  private onPointerEnd(event: PointerEvent, cancelled: boolean): void {
+    const at = this.pointers.get(event.pointerId);
+    if (!at) return;
+    this.pointers.delete(event.pointerId);
+    const gesture = this.gesture;
+    if (this.pointers.size === 0) this.gesture = undefined;
+    if (!gesture) return;
+
+    switch (gesture.kind) {
+      case 'pinch':
+        if (this.pointers.size > 0) this.gesture = { kind: 'spent' };
+        if (this.zoom.zoom < 1.02) this.setZoom(unzoomed, true);
+        this.schedule(); // draw the page sharp at its new zoom
+        return;
+      case 'pan':
+        this.schedule();
+        return;
+      case 'pending':
+        if (!cancelled && event.pointerId === gesture.id) this.onTap(at, event.timeStamp);
+        return;
+      case 'swipe': {
+        this.host.classList.remove('pdfv-dragging');
+        if (cancelled) {
+          const target = this.settings.pageSnap ? Math.round(this.position) : this.position;
+          this.turnTo(target, { animate: true });
+          return;
+        }
+        this.tracker.add(event.timeStamp, this.along({ x: event.clientX, y: event.clientY }));
+        const velocity = -this.tracker.velocity(event.timeStamp); // later pages are positive
+        const target = settle({
+          position: this.position,
+          velocity,
+          pageSize: this.stride,
+          count: this.count,
+          fling: this.settings.pageFling,
+          snap: this.settings.pageSnap,
+          startPage: gesture.startPage,
+        });
+        this.turnTo(target, { animate: true, velocity });
         return;
       }
-      drag.dragging = true;
-      this.suppressClick = true;
-      this.host.classList.add('pdfv-dragging');
-      try {
-        this.host.setPointerCapture(event.pointerId);
-      } catch {
-        // the pointer is already gone; the release will end the drag
-      }
-      // Freeze any running animation where it is drawn.
-      this.position = drag.startPosition;
-      this.layoutTrack(false);
+      case 'spent':
+        return;
     }
-    this.tracker.add(event.timeStamp, this.mainAxis(event));
-    const stride = this.stride;
-    if (stride <= 0) return;
-    this.position = resistEdges(drag.startPosition - main / stride, this.count);
-    this.layoutTrack(false);
-    this.schedule();
-    event.preventDefault();
   }
 
-  private onPointerUp(event: PointerEvent): void {
-    const drag = this.drag;
-    if (!drag || event.pointerId !== drag.pointerId) return;
-    this.drag = undefined;
-    this.host.classList.remove('pdfv-dragging');
-    if (!drag.dragging) return;
-    this.tracker.add(event.timeStamp, this.mainAxis(event));
-    const stride = this.stride;
-    const velocity = -this.tracker.velocity(event.timeStamp); // later pages are the positive way
-    const target = settle({
-      position: this.position,
-      velocity,
-      pageSize: stride,
-      count: this.count,
-      fling: this.settings.pageFling,
-      snap: this.settings.pageSnap,
-      startPage: drag.startPage,
-    });
-    this.turnTo(target, { animate: true, velocity });
-  }
-
-  private onPointerCancel(event: PointerEvent): void {
-    const drag = this.drag;
-    if (!drag || event.pointerId !== drag.pointerId) return;
-    this.drag = undefined;
-    this.host.classList.remove('pdfv-dragging');
-    if (!drag.dragging) return;
-    const target = this.settings.pageSnap ? Math.round(this.position) : this.position;
-    this.turnTo(target, { animate: true });
+  /** A tap; a second one soon after at the same place zooms in, or back out. */
+  private onTap(at: Point, time: number): void {
+    const last = this.lastTap;
+    if (
+      this.canZoom &&
+      last &&
+      time - last.time < doubleTapMs &&
+      distance(last.at, at) < doubleTapDistance
+    ) {
+      this.lastTap = undefined;
+      this.suppressClick = true; // the second tap only zooms
+      this.zoomBy(this.zoom.zoom > 1 ? 1 / this.zoom.zoom : doubleTapZoom, at, true);
+      return;
+    }
+    this.lastTap = { at, time };
   }
 
   private onClickCapture(event: MouseEvent): void {
@@ -789,13 +1016,36 @@ export class PdfPager implements PdfViewController {
   }
 
   private onWheel(event: WheelEvent): void {
-    if (event.ctrlKey || !this.doc || this.count === 0) return; // pinch and browser zoom
+    if (!this.doc || this.count === 0) return;
+    if (event.ctrlKey) {
+      // A trackpad pinch, or ctrl + wheel: zoom about the pointer.
+      if (!this.canZoom) return;
+      event.preventDefault();
+      const delta = wheelPixels(event.deltaY, event.deltaMode, this.stride);
+      this.zoomBy(Math.exp(-delta / 200), { x: event.clientX, y: event.clientY });
+      return;
+    }
     const horizontalFirst = Math.abs(event.deltaX) > Math.abs(event.deltaY);
     const raw = horizontalFirst ? event.deltaX : event.deltaY;
     const along = this.settings.horizontal ? horizontalFirst : !horizontalFirst;
-    // A page taller or wider than the view scrolls across first.
-    if (!along && this.canScrollCurrent(raw, horizontalFirst)) return;
+    if (this.zoom.zoom <= 1 && !along && this.canScrollCurrent(raw, horizontalFirst)) {
+      return; // a page longer than the view scrolls across first
+    }
     event.preventDefault();
+    if (this.zoom.zoom > 1) {
+      // A zoomed page moves under the wheel; past its edge the wheel turns the page.
+      const dx = horizontalFirst ? -raw : 0;
+      const dy = horizontalFirst ? 0 : -raw;
+      const sheet = this.sheetSize(this.page);
+      const edge = atEdge(this.zoom, horizontalFirst ? dx : dy, horizontalFirst, sheet, this.view);
+      if (!edge || !along) {
+        this.setZoom(
+          { zoom: this.zoom.zoom, pan: { x: this.zoom.pan.x + dx, y: this.zoom.pan.y + dy } },
+          false,
+        );
+        return;
+      }
+    }
     const delta = wheelPixels(raw, event.deltaMode, this.stride);
     const step = wheelStep(this.wheel, delta, event.timeStamp);
     this.wheel = step.state;
@@ -820,6 +1070,13 @@ export class PdfPager implements PdfViewController {
 
   private onKeyDown(event: KeyboardEvent): void {
     if (event.altKey || event.ctrlKey || event.metaKey || !this.doc) return;
+    const zoomKeys: Record<string, number> = { '+': 1.25, '=': 1.25, '-': 0.8, '0': 0 };
+    const factor = zoomKeys[event.key];
+    if (factor !== undefined && this.canZoom) {
+      event.preventDefault();
+      this.zoomBy(factor === 0 ? 1 / this.zoom.zoom : factor, undefined, !event.repeat);
+      return;
+    }
     const target = keyTarget(event.key, event.shiftKey, this.page, this.count);
     if (target === undefined) return;
     event.preventDefault();

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { toCss } from '../../lib/color';
 import { sandboxTokens } from './web_view_sandbox';
 import type { IssuedLoad, WebViewController } from './web_view_controller';
@@ -17,8 +17,8 @@ export interface WebViewProps {
  * shown before the first load.
  */
 export function WebView({ controller, title, win }: WebViewProps) {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => controller.subscribe(rerender), [controller]);
+  const [, setChanges] = useState(0);
+  useEffect(() => controller.subscribe(() => setChanges((n) => n + 1)), [controller]);
 
   const settings = controller.settings;
   const load = controller.issuedLoad;

@@ -59,7 +59,9 @@ function seedEntry(seed: PrefSeed): PrefEntry {
   if (typeof seed === 'boolean') return { kind: 'bool', value: seed };
   if (typeof seed === 'bigint') return { kind: 'int', value: seed };
   if (typeof seed === 'number') {
-    return Number.isInteger(seed) ? { kind: 'int', value: BigInt(seed) } : { kind: 'float', value: seed };
+    return Number.isInteger(seed)
+      ? { kind: 'int', value: BigInt(seed) }
+      : { kind: 'float', value: seed };
   }
   if (typeof seed === 'string') return { kind: 'string', value: seed };
   if (Array.isArray(seed)) return { kind: 'strings', value: [...(seed as readonly string[])] };
@@ -147,7 +149,8 @@ export class HostPage {
   /** Waits until a module instance has done its handshake (the given one, when named). */
   async waitForConnection(instance?: number): Promise<void> {
     await expect(this.status()).toHaveAttribute('data-state', 'connected');
-    if (instance !== undefined) await expect(this.status()).toHaveAttribute('data-instance', String(instance));
+    if (instance !== undefined)
+      await expect(this.status()).toHaveAttribute('data-instance', String(instance));
   }
 
   startupReply(): Locator {
@@ -192,7 +195,10 @@ export class HostPage {
 
   /** The host's preference store as stored (full keys to plain values). */
   async prefs(): Promise<Record<string, PrefPlain>> {
-    const text = await this.page.evaluate((key) => localStorage.getItem(key), STORAGE_KEYS.preferences);
+    const text = await this.page.evaluate(
+      (key) => localStorage.getItem(key),
+      STORAGE_KEYS.preferences,
+    );
     const parsed = parsePreferences(text);
     if (parsed.problems.length > 0) throw new Error(parsed.problems.join('; '));
     return Object.fromEntries([...parsed.entries].map(([k, e]) => [k, plainPrefValue(e)]));
@@ -225,7 +231,13 @@ export class HostPage {
 
   async setConsent(consent: ConsentOption): Promise<void> {
     const label =
-      consent === true ? 'true' : consent === false ? 'false' : consent === 'absent' ? 'absent' : '"yes" (wrong kind)';
+      consent === true
+        ? 'true'
+        : consent === false
+          ? 'false'
+          : consent === 'absent'
+            ? 'absent'
+            : '"yes" (wrong kind)';
     await this.page.getByRole('radio', { name: `consent ${label}`, exact: true }).check();
   }
 

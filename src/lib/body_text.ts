@@ -1,0 +1,28 @@
+import { type Charset, charsetByName, decodeBytes } from './charset';
+import { isJsonMediaType, type MediaType, parseMediaType } from './media_type';
+
+/**
+ * The text of an HTTP body, decoded by its Content-Type: a charset from the table wins;
+ * otherwise a JSON media type (application/json, any "+json") is UTF-8, JSON's own encoding, and
+ * anything else ISO-8859-1. No Content-Type counts as application/octet-stream.
+ *
+ * Throws a SyntaxError for a Content-Type that is not a media type and a CharsetError for bytes
+ * that are invalid in a strict encoding.
+ */
+export function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
+  const mediaType = contentType === null ? octetStream : parseMediaType(contentType);
+  return decodeBytes(bytes, bodyCharset(mediaType));
+}
+
+const octetStream: MediaType = {
+  type: 'application',
+  subtype: 'octet-stream',
+  parameters: new Map(),
+};
+
+function bodyCharset(mediaType: MediaType): Charset {
+  const name = mediaType.parameters.get('charset');
+  const named = name === undefined ? undefined : charsetByName(name);
+  if (named !== undefined) return named;
+  return isJsonMediaType(mediaType) ? 'utf-8' : 'iso-8859-1';
+}

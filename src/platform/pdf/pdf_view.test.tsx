@@ -1,0 +1,67 @@
+import { render } from 'preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryDocumentsDirectory } from '../files/documents_directory';
+import type { PdfViewController } from './pdf_view';
+
+// pdf.js must arrive only when a view mounts: importing the view module must not load it.
+const pdfjsLoads = vi.hoisted(() => ({ count: 0 }));
+vi.mock('pdfjs-dist', () => {
+  pdfjsLoads.count++;
+  throw new Error('pdf.js is not available in this test');
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('PdfView', () => {
+  it('loads pdf.js only when mounted', async () => {
+    await import('./pdf_view');
+    expect(pdfjsLoads.count).toBe(0);
+  });
+
+  it('reports a file that is not in the documents directory, and can go away cleanly', async () => {
+    const { PdfView } = await import('./pdf_view');
+    const host = document.createElement('div');
+    document.body.append(host);
+    const errors: Error[] = [];
+    let controller: PdfViewController | undefined;
+    const directory = memoryDocumentsDirectory();
+
+    render(
+      <PdfView
+        source={{ path: 'documents/my-pdf_1', directory }}
+        label="合同文档"
+        onViewCreated={(c) => (controller = c)}
+        onError={(e) => errors.push(e)}
+      />,
+      host,
+    );
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+
+    expect(String(errors[0])).toBe(
+      'DocumentsDirectoryError: there is no file "documents/my-pdf_1"',
+    );
+    expect(controller?.getPageCount()).toBe(0);
+    expect(controller?.getCurrentPage()).toBe(0);
+    const view = host.querySelector('[role="region"]');
+    expect(view?.getAttribute('aria-label')).toBe('合同文档');
+    expect(view?.getAttribute('tabindex')).toBe('0');
+    expect(view?.hasAttribute('aria-busy')).toBe(false);
+
+    render(null, host);
+    expect(host.children).toHaveLength(0);
+  });
+
+  it('reports a source that is neither a Blob nor a path', async () => {
+    const { PdfView } = await import('./pdf_view');
+    const host = document.createElement('div');
+    document.body.append(host);
+    const errors: Error[] = [];
+    const source = { path: 42 } as unknown as Blob;
+    render(<PdfView source={source} onError={(e) => errors.push(e)} />, host);
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(errors[0]).toBeInstanceOf(TypeError);
+    render(null, host);
+  });
+});
