@@ -6,7 +6,16 @@ import importPlugin from 'eslint-plugin-import';
 const appUnits = ['main', 'config', 'data', 'http', 'page', 'utils'].map((d) => `./src/${d}`);
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'test-results/**', 'playwright-report/**', 'dev/fixtures/out/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'public/**',
+      'test-results/**',
+      'playwright-report/**',
+      'dev/fixtures/out/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
@@ -14,15 +23,30 @@ export default tseslint.config(
     settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'import/no-cycle': 'error',
       'import/no-restricted-paths': [
         'error',
         {
           zones: [
-            { target: './src/platform', from: appUnits, message: 'the platform layer knows nothing of the app' },
-            { target: './src/lib', from: [...appUnits, './src/platform'], message: 'lib holds plain helpers only' },
-            { target: './src', from: ['./dev', './tests', './bench'], message: 'the module never imports development tools' },
+            {
+              target: './src/platform',
+              from: appUnits,
+              message: 'the platform layer knows nothing of the app',
+            },
+            {
+              target: './src/lib',
+              from: [...appUnits, './src/platform'],
+              message: 'lib holds plain helpers only',
+            },
+            {
+              target: './src',
+              from: ['./dev', './tests', './bench'],
+              message: 'the module never imports development tools',
+            },
           ],
         },
       ],

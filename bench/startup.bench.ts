@@ -14,7 +14,11 @@ async function buildFloor(): Promise<string> {
     configFile: false,
     plugins: [preact()],
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/startup/floor.html') } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: join(root, 'bench/startup/floor.html') },
+    },
   });
   return outDir;
 }
@@ -44,8 +48,12 @@ export async function run(): Promise<void> {
         observer.observe(document, { childList: true, subtree: true, characterData: true });
       });
       await page.goto(url);
-      await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined);
-      const painted = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+      await page.waitForFunction(
+        () => (window as unknown as { __painted?: number }).__painted !== undefined,
+      );
+      const painted = await page.evaluate(
+        () => (window as unknown as { __painted: number }).__painted,
+      );
       await context.close();
       return painted;
     };
@@ -61,7 +69,9 @@ export async function run(): Promise<void> {
     const m = median(moduleTimes);
     const f = median(floorTimes);
     console.log('start-up (CPU slowed 4 ×, median of %d, navigation to home page painted)', rounds);
-    console.log(`  module ${m.toFixed(1)} ms   floor ${f.toFixed(1)} ms   ratio ${ratio(m, f)}   goal ≤ 1.30 ×: ${verdict(m / f <= 1.3)}`);
+    console.log(
+      `  module ${m.toFixed(1)} ms   floor ${f.toFixed(1)} ms   ratio ${ratio(m, f)}   goal ≤ 1.30 ×: ${verdict(m / f <= 1.3)}`,
+    );
   } finally {
     await browser.close();
     moduleServer.server.close();

@@ -19,7 +19,12 @@ export function launchBrowser(): Promise<Browser> {
 
 /** Builds the module into dist/ (as `npm run build` does). */
 export async function buildModule(outDir = join(root, 'dist')): Promise<string> {
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   return outDir;
 }
 

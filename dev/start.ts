@@ -6,14 +6,19 @@ import { startContractService } from './contract_service/server';
 const quiet = process.argv.includes('--quiet');
 
 const service = await startContractService({ port: 8787, quiet });
-const vite = await createServer({ configFile: 'vite.config.ts', logLevel: quiet ? 'warn' : 'info' });
+const vite = await createServer({
+  configFile: 'vite.config.ts',
+  logLevel: quiet ? 'warn' : 'info',
+});
 await vite.listen();
 
 const base = vite.resolvedUrls?.local[0] ?? 'http://localhost:5173/';
 console.log('');
 console.log(`  development host page:  ${base}dev/host/`);
 console.log(`  module alone:           ${base}`);
-console.log(`  contract service:       ${service.url}/pro/ (production), ${service.url}/test/ (test)`);
+console.log(
+  `  contract service:       ${service.url}/pro/ (production), ${service.url}/test/ (test)`,
+);
 console.log('');
 
 async function stop() {

@@ -118,20 +118,30 @@ const cases: Case[] = [
 ];
 
 describe('the host start-up call', () => {
-  it.each(cases)('$name', ({ method = 'initialMethod', args, printed, production, routes, error }) => {
-    const { stack, out } = setup();
-    const run = () => handleHostCall({ method, args }, () => stack, out);
-    if (error) expect(run).toThrow(error);
-    else expect(run()).toBeNull();
-    expect(out.lines).toEqual(printed);
-    expect(Api.inProduction).toBe(production);
-    expect(stack.routes.map((r) => r.name)).toEqual(routes);
-  });
+  it.each(cases)(
+    '$name',
+    ({ method = 'initialMethod', args, printed, production, routes, error }) => {
+      const { stack, out } = setup();
+      const run = () => handleHostCall({ method, args }, () => stack, out);
+      if (error) expect(run).toThrow(error);
+      else expect(run()).toBeNull();
+      expect(out.lines).toEqual(printed);
+      expect(Api.inProduction).toBe(production);
+      expect(stack.routes.map((r) => r.name)).toEqual(routes);
+    },
+  );
 
   it('passes the user on as "userId" with an absent key, and a second call replaces the list', () => {
     const { stack, out } = setup();
     const call = (userID: string) =>
-      handleHostCall({ method: 'initialMethod', args: valueMap({ initialRoute: 'contract_list', mode: 'PRO', userID }) }, () => stack, out);
+      handleHostCall(
+        {
+          method: 'initialMethod',
+          args: valueMap({ initialRoute: 'contract_list', mode: 'PRO', userID }),
+        },
+        () => stack,
+        out,
+      );
     call('first');
     call('second');
     expect(stack.routes).toHaveLength(1);
@@ -143,7 +153,11 @@ describe('the host start-up call', () => {
 
   it('treats null like an absent value', () => {
     const { stack, out } = setup();
-    handleHostCall({ method: 'initialMethod', args: valueMap({ initialRoute: null, mode: null }) }, () => stack, out);
+    handleHostCall(
+      { method: 'initialMethod', args: valueMap({ initialRoute: null, mode: null }) },
+      () => stack,
+      out,
+    );
     expect(out.lines).toEqual(['null']);
     expect(Api.inProduction).toBe(true);
   });

@@ -12,7 +12,9 @@ function optionalText(args: ReadonlyMap<Value, Value>, key: string): string | un
   const value = mapEntry(args, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') {
-    throw new TypeError(`initialMethod: "${key}" must be text or absent, not ${describeValue(value)}`);
+    throw new TypeError(
+      `initialMethod: "${key}" must be text or absent, not ${describeValue(value)}`,
+    );
   }
   return value;
 }
@@ -21,10 +23,16 @@ function optionalText(args: ReadonlyMap<Value, Value>, key: string): string | un
  * Handles the host's start-up call. Every argument is checked before anything changes; then the
  * mode is set and, for "contract_list" with a user, the root stack is replaced by that user's list.
  */
-export function handleHostCall(call: MethodCall, navigator: () => NavigationStack, out: DebugConsole): null {
+export function handleHostCall(
+  call: MethodCall,
+  navigator: () => NavigationStack,
+  out: DebugConsole,
+): null {
   if (call.method !== 'initialMethod') return null;
   if (!isValueMap(call.args)) {
-    throw new TypeError(`initialMethod: the arguments must be a map, not ${describeValue(call.args)}`);
+    throw new TypeError(
+      `initialMethod: the arguments must be a map, not ${describeValue(call.args)}`,
+    );
   }
   const initialRoute = optionalText(call.args, 'initialRoute');
   const mode = optionalText(call.args, 'mode');
@@ -34,11 +42,19 @@ export function handleHostCall(call: MethodCall, navigator: () => NavigationStac
   if (mode === undefined) return null;
   Api.inProduction = mode === 'PRO';
   if (initialRoute !== 'contract_list' || userId === undefined) return null;
-  navigator().pushNamedAndRemoveUntil(_VekContractList.name, _VekContractList.d(userId), () => false);
+  navigator().pushNamedAndRemoveUntil(
+    _VekContractList.name,
+    _VekContractList.d(userId),
+    () => false,
+  );
   return null;
 }
 
 /** Installs the handler for the life of the module; calls the host sent earlier arrive now. */
-export function installHostChannel(messenger: Messenger, navigator: () => NavigationStack, out: DebugConsole): void {
+export function installHostChannel(
+  messenger: Messenger,
+  navigator: () => NavigationStack,
+  out: DebugConsole,
+): void {
   messenger.setHandler(hostChannelName, (call) => handleHostCall(call, navigator, out));
 }

@@ -53,7 +53,9 @@ function startHost(options: HostOptions) {
     return device;
   });
   host.setHandler('vek.platform', (call) => {
-    calls.push(`${call.method} ${String((call.args as ReadonlyMap<Value, Value> | null)?.get('statusBarColor'))}`);
+    calls.push(
+      `${call.method} ${String((call.args as ReadonlyMap<Value, Value> | null)?.get('statusBarColor'))}`,
+    );
     return null;
   });
   const messenger = new Messenger({ port: modulePort, console: quiet });
@@ -87,7 +89,9 @@ async function startModule(options: HostOptions) {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   await main(window as Window & typeof globalThis, host.platform);
-  await vi.waitFor(() => expect(host.calls.some((c) => c.startsWith('setStatusBarStyle'))).toBe(true));
+  await vi.waitFor(() =>
+    expect(host.calls.some((c) => c.startsWith('setStatusBarStyle'))).toBe(true),
+  );
   const reports = errors.mock.calls.map((c) => String(c[0]));
   vi.restoreAllMocks();
   return { ...host, reports };
@@ -122,8 +126,16 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['the preference store fails', { failPreferences: true, prefs: { 'wembrix.isReadXY': true } }, /preference store could not be loaded/],
-    ['the device information fails', { failDevice: true, prefs: { 'wembrix.isReadXY': true } }, /device information could not be read/],
+    [
+      'the preference store fails',
+      { failPreferences: true, prefs: { 'wembrix.isReadXY': true } },
+      /preference store could not be loaded/,
+    ],
+    [
+      'the device information fails',
+      { failDevice: true, prefs: { 'wembrix.isReadXY': true } },
+      /device information could not be read/,
+    ],
   ])('still shows the UI when %s, and says why', async (_case, options, report) => {
     const { stored, reports } = await startModule(options);
     expect(document.body.textContent).toContain('首页');

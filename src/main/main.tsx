@@ -32,25 +32,45 @@ function reportUnhandledErrors(win: Window & typeof globalThis): void {
 }
 
 /** Captures the device data when the host has stored the user's consent. Never stops start-up. */
-async function recordDeviceData(platform: Platform, win: Window & typeof globalThis): Promise<void> {
+async function recordDeviceData(
+  platform: Platform,
+  win: Window & typeof globalThis,
+): Promise<void> {
   let sp: SpUtils;
   try {
-    sp = await withinStartupWait(SpUtils.getInstance(platform.preferences, win.console.warn), 'the preference store');
+    sp = await withinStartupWait(
+      SpUtils.getInstance(platform.preferences, win.console.warn),
+      'the preference store',
+    );
   } catch (error) {
-    win.console.error('the preference store could not be loaded; the module starts without device data:', error);
+    win.console.error(
+      'the preference store could not be loaded; the module starts without device data:',
+      error,
+    );
     return;
   }
   if (!sp.getBool()) return;
   try {
-    const map = await withinStartupWait(DeviceUtils.deviceInfo(platform.deviceInfo), 'the device information');
-    sp.setMap(map).catch((error: unknown) => win.console.error('the device data could not be stored:', error));
+    const map = await withinStartupWait(
+      DeviceUtils.deviceInfo(platform.deviceInfo),
+      'the device information',
+    );
+    sp.setMap(map).catch((error: unknown) =>
+      win.console.error('the device data could not be stored:', error),
+    );
   } catch (error) {
-    win.console.error('the device information could not be read; no device data is recorded:', error);
+    win.console.error(
+      'the device information could not be read; no device data is recorded:',
+      error,
+    );
   }
 }
 
 /** The module's entry point. */
-export async function main(win: Window & typeof globalThis = window, platform?: Platform): Promise<void> {
+export async function main(
+  win: Window & typeof globalThis = window,
+  platform?: Platform,
+): Promise<void> {
   reportUnhandledErrors(win);
   // the platform, its host channels among them, is ready before the first frame
   const ready = platform ?? createBrowserPlatform(win, buildConfig.hostOrigins);

@@ -6,6 +6,9 @@ export const navigatorKey = new GlobalKey<NavigationStack>();
 /** The root navigation stack; it must exist (the root frame has been built). */
 export function navigator(): NavigationStack {
   const stack = navigatorKey.currentState;
-  if (!stack) throw new Error('the root navigation stack does not exist yet: navigator was used before MyApp was built');
+  if (!stack)
+    throw new Error(
+      'the root navigation stack does not exist yet: navigator was used before MyApp was built',
+    );
   return stack;
 }

@@ -24,7 +24,10 @@ export function createMaterialColor(color: number = brandColor): MaterialColor {
   for (const s of strengths) {
     const ds = 0.5 - s;
     const shift = (c: number) => c + roundHalfAwayFromZero((ds < 0 ? c : 255 - c) * ds);
-    shades.set(roundHalfAwayFromZero(s * 1000) as ShadeKey, argb(255, shift(r), shift(g), shift(b)));
+    shades.set(
+      roundHalfAwayFromZero(s * 1000) as ShadeKey,
+      argb(255, shift(r), shift(g), shift(b)),
+    );
   }
   return { value: color, shades };
 }

@@ -15,7 +15,8 @@ export class LoadedPreferences {
     const all = await store.getAll(preferencePrefix);
     const values = new Map<string, PrefValue>();
     for (const [fullKey, value] of all) {
-      if (fullKey.startsWith(preferencePrefix)) values.set(fullKey.slice(preferencePrefix.length), value);
+      if (fullKey.startsWith(preferencePrefix))
+        values.set(fullKey.slice(preferencePrefix.length), value);
     }
     return new LoadedPreferences(store, values);
   }
@@ -38,8 +39,12 @@ export class SpUtils {
   private constructor(private readonly report: (line: string) => void) {}
 
   /** Creates the singleton, then waits until the store has loaded. Called once, at start-up. */
-  static async getInstance(store: PreferenceStore, report: (line: string) => void = console.warn): Promise<SpUtils> {
-    if (SpUtils._instance) throw new Error('SpUtils has already been created: getInstance is called once');
+  static async getInstance(
+    store: PreferenceStore,
+    report: (line: string) => void = console.warn,
+  ): Promise<SpUtils> {
+    if (SpUtils._instance)
+      throw new Error('SpUtils has already been created: getInstance is called once');
     const instance = new SpUtils(report);
     SpUtils._instance = instance;
     SpUtils._preferences = await LoadedPreferences.load(store);

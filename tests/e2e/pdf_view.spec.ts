@@ -192,6 +192,106 @@ test.describe('PDF view', () => {
     await expect(page.locator('.pdfv-status')).toHaveText('第 1 页，共 5 页');
   });
 
+  /** The zoom of the page in view, read from its transform. */
+  const zoomOf = (page: Page) =>
+    page.locator('.pdfv-current .pdfv-sheet').evaluate((sheet: HTMLElement) => {
+      const match = /scale\(([\d.]+)\)/.exec(sheet.style.transform);
+      return match ? Number(match[1]) : 1;
+    });
+
+  test('zooms with a pinch, moves the zoomed page, and a double tap zooms back', async ({
+    page,
+  }) => {
+    await openFixture(page, 'five-page');
+    const box = await view(page).boundingBox();
+    if (!box) throw new Error('the view is not on screen');
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, points: { x: number; y: number; id?: number }[], t: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: t });
+    const t0 = Date.now() / 1000;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await touch(
+      'touchStart',
+      [
+        { x: cx - 30, y: cy, id: 1 },
+        { x: cx + 30, y: cy, id: 2 },
+      ],
+      t0,
+    );
+    for (let i = 1; i <= 8; i++) {
+      const spread = 30 + i * 7.5; // the fingers end 150 px apart: zoom 2.5
+      await touch(
+        'touchMove',
+        [
+          { x: cx - spread, y: cy, id: 1 },
+          { x: cx + spread, y: cy, id: 2 },
+        ],
+        t0 + i * 0.02,
+      );
+    }
+    await touch('touchEnd', [], t0 + 0.2);
+    await expect.poll(() => zoomOf(page)).toBeCloseTo(2.5, 1);
+    // Drawn again for the zoom: the canvas has about 2.5 times the pixels across.
+    await expect
+      .poll(() =>
+        currentCanvas(page)
+          .first()
+          .evaluate((c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width),
+      )
+      .toBeGreaterThan(0.95);
+
+    // One finger moves the zoomed page instead of turning it.
+    const before = await page
+      .locator('.pdfv-current .pdfv-sheet')
+      .evaluate((s) => s.style.transform);
+    await touch('touchStart', [{ x: cx, y: cy }], t0 + 1);
+    for (let i = 1; i <= 6; i++)
+      await touch('touchMove', [{ x: cx - i * 10, y: cy }], t0 + 1 + i * 0.05);
+    await touch('touchEnd', [], t0 + 1.4);
+    await expect
+      .poll(() => page.locator('.pdfv-current .pdfv-sheet').evaluate((s) => s.style.transform))
+      .not.toBe(before);
+    expect(await zoomOf(page)).toBeCloseTo(2.5, 1);
+
+    // A double tap goes back to the fitted page, and a swipe turns it again.
+    for (const t of [t0 + 2, t0 + 2.15]) {
+      await touch('touchStart', [{ x: cx, y: cy }], t);
+      await touch('touchEnd', [], t + 0.05);
+    }
+    await expect.poll(() => zoomOf(page)).toBe(1);
+    await cdp.detach();
+    await stroke(page, { kind: 'touch', dx: -220, duration: 500 });
+    await expect.poll(async () => (await logOf(page)).at(-1)).toBe('page change: 1/5');
+    expect((await logOf(page)).filter((l) => l.startsWith('page change'))).toHaveLength(1);
+  });
+
+  test('zooms with ctrl + wheel and the + - 0 keys; turning the page unzooms', async ({ page }) => {
+    await openFixture(page, 'five-page');
+    const box = await view(page).boundingBox();
+    if (!box) throw new Error('the view is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -200); // zoom e^1
+    await page.keyboard.up('Control');
+    await expect.poll(() => zoomOf(page)).toBeCloseTo(Math.E, 1);
+    expect((await logOf(page)).filter((l) => l.startsWith('page change'))).toEqual([]);
+
+    await view(page).focus();
+    await page.keyboard.press('0');
+    await expect.poll(() => zoomOf(page)).toBe(1);
+    await page.keyboard.press('+');
+    await page.keyboard.press('+');
+    await expect.poll(() => zoomOf(page)).toBeCloseTo(1.5625, 3);
+    await page.keyboard.press('-');
+    await expect.poll(() => zoomOf(page)).toBeCloseTo(1.25, 3);
+
+    await page.keyboard.press('PageDown');
+    await expect.poll(async () => (await logOf(page)).at(-1)).toBe('page change: 1/5');
+    expect(await zoomOf(page)).toBe(1);
+    await expect(page.locator('.pdfv-zoomed')).toHaveCount(0);
+  });
+
   test('keeps at most five canvases while going through 200 pages', async ({ page }) => {
     await openFixture(page, 'two-hundred-page');
     // Count canvases in the view whenever the DOM changes.

@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs';
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which does not exist`);
+    if (!existsSync(fromEnv))
+      throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which does not exist`);
     return fromEnv;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -17,7 +18,7 @@ export function findChromium(): string {
     }
   }
   throw new Error(
-    'no Chromium found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH',
+    "no Chromium found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH",
   );
 }
 

@@ -46,12 +46,14 @@ function convert<K extends ArgumentKind>(text: string, kind: K): KindValue[K] {
     case 'String':
       return text as KindValue[K];
     case 'int': {
-      if (!/^[+-]?\d+$/.test(text.trim())) throw new Error(`FormatException: Invalid radix-10 number: ${text}`);
+      if (!/^[+-]?\d+$/.test(text.trim()))
+        throw new Error(`FormatException: Invalid radix-10 number: ${text}`);
       return Number.parseInt(text, 10) as KindValue[K];
     }
     case 'double': {
       const n = Number(text.trim());
-      if (text.trim() === '' || Number.isNaN(n)) throw new Error(`FormatException: Invalid double: ${text}`);
+      if (text.trim() === '' || Number.isNaN(n))
+        throw new Error(`FormatException: Invalid double: ${text}`);
       return n as KindValue[K];
     }
     case 'bool':

@@ -7,7 +7,11 @@ import { _VekContractList } from './route_names';
 // A table of the route's own making: the builder records what it was given.
 const built: unknown[] = [];
 const table: RouteTableEntry[] = [
-  { name: 'vek://contract_list', displayName: '合同列表', build: (args) => (built.push(args), 'list') },
+  {
+    name: 'vek://contract_list',
+    displayName: '合同列表',
+    build: (args) => (built.push(args), 'list'),
+  },
   { name: 'vek://home_page', displayName: '主页', build: () => 'home' },
 ];
 
@@ -16,7 +20,13 @@ describe('route resolution', () => {
     ['an unknown name', 'vek://nowhere', undefined, '404', '404_page'],
     ['the home page without arguments', 'vek://home_page', undefined, 'vek://home_page', '主页'],
     ['the home page name in upper case', 'VEK://HOME_PAGE', undefined, '404', '404_page'],
-    ['the contract list with its arguments', 'vek://contract_list', _VekContractList.d('u1'), 'vek://contract_list', '合同列表'],
+    [
+      'the contract list with its arguments',
+      'vek://contract_list',
+      _VekContractList.d('u1'),
+      'vek://contract_list',
+      '合同列表',
+    ],
   ])('%s', (_case, name, args, routeName, displayName) => {
     const settings = getRouteSettings(name, args, undefined, table);
     expect([settings.name, settings.displayName]).toEqual([routeName, displayName]);

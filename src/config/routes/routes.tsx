@@ -1,8 +1,18 @@
 import { MyHomePage } from '../../main/home_page';
-import { type ArgumentMap, isArgumentMap, type PageRoute, pageRoute } from '../../platform/navigation/navigation_stack';
+import {
+  type ArgumentMap,
+  isArgumentMap,
+  type PageRoute,
+  pageRoute,
+} from '../../platform/navigation/navigation_stack';
 import { homePageRouteName } from './route_names';
 import { contractListEntry } from './contract_list_entry';
-import { type PageBuilder, pageIdentity, type RouteSettings, type RouteTableEntry } from './route_types';
+import {
+  type PageBuilder,
+  pageIdentity,
+  type RouteSettings,
+  type RouteTableEntry,
+} from './route_types';
 
 const homePageEntry: RouteTableEntry = {
   name: homePageRouteName,
@@ -31,7 +41,12 @@ export function getRouteSettings(
   const safeArguments: ArgumentMap = args ?? new Map();
   for (const entry of table) {
     if (entry.name === name) {
-      return { name, arguments: args, displayName: entry.displayName, builder: () => entry.build(safeArguments) };
+      return {
+        name,
+        arguments: args,
+        displayName: entry.displayName,
+        builder: () => entry.build(safeArguments),
+      };
     }
   }
   return {

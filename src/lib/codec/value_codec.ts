@@ -168,8 +168,7 @@ export class ValueWriter {
   }
 
   writeInt64(value: bigint | number): void {
-    const big =
-      typeof value === 'bigint' ? value : Number.isInteger(value) ? BigInt(value) : null;
+    const big = typeof value === 'bigint' ? value : Number.isInteger(value) ? BigInt(value) : null;
     if (big === null || big < INT64_MIN || big > INT64_MAX) {
       throw new CodecError(`${value} is not a 64-bit integer`, this.length);
     }
@@ -274,7 +273,12 @@ export class ValueWriter {
     else if (typeof value === 'boolean') this.writeBool(value);
     else if (typeof value === 'number') {
       // an integer that fits in 32 bits is type 3, any other integer up to 64 bits type 4
-      if (Number.isInteger(value) && !Object.is(value, -0) && value >= -(2 ** 63) && value < 2 ** 63) {
+      if (
+        Number.isInteger(value) &&
+        !Object.is(value, -0) &&
+        value >= -(2 ** 63) &&
+        value < 2 ** 63
+      ) {
         if (value >= INT32_MIN && value <= INT32_MAX) this.writeInt32(value);
         else this.writeInt64(value);
       } else {

@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test';
+import { HostPage } from './support/host_page';
+
+test('the start-up call switches the mode and replaces the root stack', async ({ page }) => {
+  const host = await HostPage.open(page, { sendOnLoad: false });
+  const module = host.module();
+  await expect(module.getByText('页面出错')).toBeVisible();
+
+  // any mode other than "PRO" is the test service, whose titles say so
+  expect(
+    await host.sendStartup({ initialRoute: 'contract_list', mode: 'pro', userID: 'two' }),
+  ).toBe('success: null');
+  await expect(module.getByRole('button', { name: /【测试】劳动合同/ })).toBeVisible();
+  await expect(module.getByText('首页')).toHaveCount(0);
+
+  // a second call replaces the list with a new one, for the new mode
+  expect(await host.sendStartup({ mode: 'PRO' })).toBe('success: null');
+  await expect(module.getByRole('button', { name: /^劳动合同/ })).toBeVisible();
+  await expect(module.getByText(/【测试】/)).toHaveCount(0);
+
+  // the list is the only page of the root stack, and its inner stack cannot pop: Back closes
+  expect(await host.back()).toBe('no reply: the module went away');
+  await expect(host.closedNotice()).toBeVisible();
+});
+
+test('Back leaves a page of the inner stack before it closes the module', async ({ page }) => {
+  const host = await HostPage.open(page, { startup: { userID: 'two' } });
+  const module = host.module();
+  await module.getByRole('button', { name: /保密协议/ }).click();
+  await expect(module.getByRole('heading', { name: '详情' })).toBeVisible();
+
+  expect(await host.back()).toBe('success: null');
+  await expect(module.getByRole('heading', { name: '详情' })).toHaveCount(0);
+  await expect(module.getByRole('button', { name: /保密协议/ })).toBeVisible();
+});
+
+test('the device data capture is logged with the tagged line', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  const host = await HostPage.open(page, {
+    consent: true,
+    sendOnLoad: false,
+    device: { brand: 'HUAWEI', model: 'Mate 60' },
+  });
+  await host.waitForLog(/vek\.preferences setString \{"key": "wembrix\.deviceData"/);
+  const line = lines.find((l) => l.includes('deviceData===-----'));
+  expect(line).toMatch(
+    /^\[LOG 📣\] \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} - deviceData===-----\{brand: HUAWEI Mate 60, systemVersion: /,
+  );
+});
