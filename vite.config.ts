@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
-import { pdfjsAssets } from './tools/vite_pdfjs_assets';
-import { cspPlugin } from './tools/vite_csp';
+import { pdfjsAssets } from './tools/vite_pdfjs_assets.ts';
+import { cspPlugin } from './tools/vite_csp.ts';
 
 export default defineConfig({
   plugins: [preact(), pdfjsAssets(), cspPlugin()],
@@ -9,6 +9,7 @@ export default defineConfig({
   preview: { port: 4173, strictPort: true, host: 'localhost' },
   build: {
     target: 'es2022',
+    modulePreload: { polyfill: false },
     sourcemap: true,
     rollupOptions: { input: { module: 'index.html' } },
   },

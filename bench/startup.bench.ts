@@ -7,6 +7,17 @@ import { buildModule, launchBrowser, median, ratio, root, serveStatic, verdict }
 
 const rounds = 15;
 
+/** Records, in the page's own clock, the first frame painted after the home page's text appears. */
+const paintProbe = `
+  const observer = new MutationObserver(() => {
+    if (document.body && document.body.textContent.includes('页面出错')) {
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (window.__painted = performance.now()), 0));
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
 async function buildFloor(): Promise<string> {
   const outDir = join(root, 'dist-bench-floor');
   await build({
@@ -36,17 +47,8 @@ export async function run(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       // the first frame painted after the line appears, in the page's own clock
-      await page.addInitScript(() => {
-        const w = window as unknown as { __painted?: number };
-        const check = () => {
-          if (document.body?.textContent?.includes('页面出错')) {
-            observer.disconnect();
-            requestAnimationFrame(() => setTimeout(() => (w.__painted = performance.now()), 0));
-          }
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(document, { childList: true, subtree: true, characterData: true });
-      });
+      // (a string: the bench runs through a transpiler whose helpers do not exist in the page)
+      await page.addInitScript({ content: paintProbe });
       await page.goto(url);
       await page.waitForFunction(
         () => (window as unknown as { __painted?: number }).__painted !== undefined,

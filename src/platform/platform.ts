@@ -8,7 +8,7 @@ import {
   type DebugConsole,
   type DeveloperLog,
 } from './console/debug_console';
-import { type DocumentsDirectory, opfsDocumentsDirectory } from './files/documents_directory';
+import type { DocumentsDirectory } from './files/documents_directory';
 import { type BackNavigation, hostBackNavigation } from './services/back_navigation';
 import { type DeviceInfoService, hostDeviceInfo } from './services/device_info';
 import { hostPreferences, type PreferenceStore } from './services/preferences';
@@ -53,9 +53,25 @@ export function createBrowserPlatform(
     back: hostBackNavigation(messenger),
     webViewRule: hostWebViewRule(messenger),
     fetch: win.fetch.bind(win),
-    documents: opfsDocumentsDirectory(win.navigator.storage),
+    documents: lazyDocumentsDirectory(win.navigator.storage),
     console: browserDebugConsole(win.console),
     devLog: browserDeveloperLog(win.console),
+  };
+}
+
+/** The documents directory, its code loaded on first use (start-up never needs it). */
+function lazyDocumentsDirectory(storage: StorageManager, name = 'documents'): DocumentsDirectory {
+  let directory: Promise<DocumentsDirectory> | undefined;
+  const get = () =>
+    (directory ??= import('./files/documents_directory').then((m) =>
+      m.opfsDocumentsDirectory(storage, name),
+    ));
+  return {
+    name,
+    writeNewFile: async (fileName, body, onProgress) =>
+      (await get()).writeNewFile(fileName, body, onProgress),
+    readFile: async (path) => (await get()).readFile(path),
+    exists: async (fileName) => (await get()).exists(fileName),
   };
 }
 

@@ -60,8 +60,7 @@ export function themeData(overrides: ThemeOverrides): ThemeData {
 }
 
 /** Chinese-capable fallbacks after a theme's own family. */
-export const fallbackFonts =
-  'system-ui, -apple-system, "Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", "Droid Sans Fallback", sans-serif';
+export const fallbackFonts = 'system-ui, "Noto Sans CJK SC", "Droid Sans Fallback", sans-serif';
 
 /** The theme as CSS custom properties on a frame's root element. */
 export function themeStyle(theme: ThemeData): Record<string, string> {

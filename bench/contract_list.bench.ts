@@ -1,0 +1,212 @@
+// The contract list with many contracts: from the moment the answer has arrived to the first
+// cards painted, for 20, 1,000 and 10,000 contracts, side by side in one browser session, with the
+// CPU slowed four times (a phone). It also counts the page's elements, and scrolls each list to
+// its end to check that every card shows, in order, with never more than 1,500 elements at once.
+//
+// It runs against the built module (vite build, as `npm run build`), with the development host
+// page built beside it to play the host app, and a local contract service of its own on a free
+// port (the build points at it). Run alone: npx tsx bench/contract_list.bench.ts
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright';
+import { build } from 'vite';
+import { startContractService } from '../dev/contract_service/server';
+import { seedItems } from '../tests/e2e/support/host_page';
+import { launchBrowser, median, ratio, root, serveStatic, verdict } from './support';
+
+const sizes = [20, 1000, 10_000] as const;
+const rounds = 7;
+const maxElements = 1500;
+const paintGoal = 3;
+
+/**
+ * Runs in every frame before its scripts. In the module's page it notes when the body of the
+ * contract list answer has arrived, and the first frame painted after the first card appeared,
+ * both in the page's own clock. (A string: the bench runs through a transpiler whose helpers do
+ * not exist in the page.)
+ */
+const paintProbe = `
+  if (location.pathname === '/') {
+    const probe = (window.__listProbe = { answer: undefined, painted: undefined });
+    const fetch = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (String(input).includes('getUserContractList')) {
+        const read = response.arrayBuffer.bind(response);
+        response.arrayBuffer = async () => {
+          const bytes = await read();
+          probe.answer = performance.now();
+          return bytes;
+        };
+      }
+      return response;
+    };
+    const observer = new MutationObserver(() => {
+      if (probe.answer === undefined || !document.querySelector('.contract-card')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (probe.painted = performance.now()), 0));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }
+`;
+
+/**
+ * Runs in the module's page: scrolls the list two viewports at a time until its end, noting each
+ * card rendered on the way and the most elements the page held. (A string, as above.)
+ */
+const scrollCheck = `async (total) => {
+  const scroller = document.querySelector('.contract-list-scroller');
+  const nextFrame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  const titles = new Map();
+  let firstProblem = null;
+  let most = 0;
+  for (let guard = 0; guard < total * 4; guard++) {
+    most = Math.max(most, document.getElementsByTagName('*').length);
+    let previous = -1;
+    for (const item of scroller.querySelectorAll('.contract-list-item')) {
+      const index = Number(item.dataset.index);
+      if (index <= previous) firstProblem ??= 'card ' + index + ' after card ' + previous + ' in the page';
+      previous = index;
+      titles.set(index, item.querySelector('.contract-card-title')?.textContent ?? '');
+    }
+    const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    if (atEnd && titles.has(total - 1)) break;
+    scroller.scrollTop += 2 * scroller.clientHeight;
+    await nextFrame();
+    await nextFrame();
+  }
+  for (let i = 0; i < total && firstProblem === null; i++) {
+    const title = titles.get(i);
+    if (title !== '劳动合同 #' + (i + 1)) firstProblem = 'card ' + i + ' shows ' + JSON.stringify(title);
+  }
+  return { inOrder: firstProblem === null, seen: titles.size, firstProblem, maxElements: most };
+}`;
+
+interface Probe {
+  answer: number;
+  painted: number;
+}
+
+interface ScrollCheck {
+  /** Cards seen in order from the first to the last, by their titles. */
+  inOrder: boolean;
+  seen: number;
+  firstProblem: string | null;
+  maxElements: number;
+}
+
+async function buildWithHost(serviceUrl: string): Promise<string> {
+  const outDir = join(root, 'dist-bench-list');
+  const saved = process.env.VITE_CONTRACT_PRO_BASE_URL;
+  process.env.VITE_CONTRACT_PRO_BASE_URL = `${serviceUrl}/pro/`;
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rollupOptions: {
+          input: { module: join(root, 'index.html'), host: join(root, 'dev/host/index.html') },
+        },
+      },
+    });
+  } finally {
+    if (saved === undefined) delete process.env.VITE_CONTRACT_PRO_BASE_URL;
+    else process.env.VITE_CONTRACT_PRO_BASE_URL = saved;
+  }
+  return outDir;
+}
+
+/** Opens the host page, which starts the module and sends the start-up call for `user`. */
+async function openList(context: BrowserContext, baseUrl: string, user: string) {
+  const page = await context.newPage();
+  const items = seedItems({ startup: { userID: user, mode: 'PRO' }, sendOnLoad: true });
+  await page.addInitScript((seed) => {
+    if (window === window.top) for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+  }, items);
+  await page.addInitScript({ content: paintProbe });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${baseUrl}/dev/host/`);
+  const frame = page.frameLocator('#module-frame');
+  await frame.locator('.contract-card').first().waitFor();
+  const module = page.frames().find((f) => new URL(f.url()).pathname === '/');
+  if (!module) throw new Error('the host page shows no module frame');
+  return { page, cdp, module };
+}
+
+async function measure(context: BrowserContext, baseUrl: string, count: number) {
+  const { page, module } = await openList(context, baseUrl, `many-${count}`);
+  await module.waitForFunction(
+    () => (window as unknown as { __listProbe: Partial<Probe> }).__listProbe.painted !== undefined,
+  );
+  const probe = await module.evaluate(
+    () => (window as unknown as { __listProbe: Probe }).__listProbe,
+  );
+  const elements = await module.evaluate(() => document.getElementsByTagName('*').length);
+  await page.close();
+  return { time: probe.painted - probe.answer, elements };
+}
+
+/** Scrolls the list to its end, two viewports at a time, noting every card rendered on the way. */
+async function scrollToEnd(context: BrowserContext, baseUrl: string, count: number) {
+  const { page, cdp, module } = await openList(context, baseUrl, `many-${count}`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const check = (await module.evaluate(`(${scrollCheck})(${count})`)) as ScrollCheck;
+  await page.close();
+  return check;
+}
+
+export async function run(): Promise<void> {
+  const service = await startContractService({ port: 0, quiet: true });
+  const dir = await buildWithHost(service.url);
+  const server = await serveStatic(dir);
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    const times = new Map<number, number[]>(sizes.map((n) => [n, []]));
+    const elements = new Map<number, number>();
+    for (const n of sizes) await measure(context, server.url, n); // warm up every size once
+    for (let r = 0; r < rounds; r++) {
+      // interleaved, so that a slower moment of the machine falls on every size alike
+      for (const n of sizes) {
+        const { time, elements: count } = await measure(context, server.url, n);
+        times.get(n)!.push(time);
+        elements.set(n, Math.max(elements.get(n) ?? 0, count));
+      }
+    }
+    const base = median(times.get(20)!);
+    console.log(
+      'contract list: answer arrived -> first cards painted (CPU slowed 4 ×, median of %d)',
+      rounds,
+    );
+    for (const n of sizes) {
+      const t = median(times.get(n)!);
+      const goal = n === 10_000 ? `   goal ≤ ${paintGoal} ×: ${verdict(t / base <= paintGoal)}` : '';
+      console.log(
+        `  ${String(n).padStart(6)} contracts  ${t.toFixed(1).padStart(7)} ms  ${ratio(t, base).padStart(8)}` +
+          `  ${String(elements.get(n)).padStart(5)} elements${goal}`,
+      );
+    }
+    console.log('scrolling each list to its end:');
+    for (const n of sizes) {
+      const check = await scrollToEnd(context, server.url, n);
+      const order = check.inOrder
+        ? `all ${check.seen} cards in order`
+        : `NOT IN ORDER: ${check.firstProblem}`;
+      console.log(
+        `  ${String(n).padStart(6)} contracts  ${order}; at most ${check.maxElements} elements` +
+          `   goal ≤ ${maxElements}: ${verdict(check.inOrder && check.maxElements <= maxElements)}`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    server.server.close();
+    await service.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
