@@ -2,8 +2,9 @@
  * The PDF view in Chromium, through its development page (dev/playground/pdf.html) on the
  * fixtures of the local contract service.
  */
-import { expect, test, type Page } from '@playwright/test';
-import { cidFontPdf, cidText } from './pdf_view_fixtures';
+import { devices, expect, test, type Page } from '@playwright/test';
+import { createRequire } from 'node:module';
+import { cidFontPdf, cidText, missingPagePdf } from './pdf_view_fixtures';
 
 const docs = 'http://localhost:8787/docs/';
 
@@ -11,7 +12,7 @@ function playground(src: string, query = ''): string {
   return `/dev/playground/pdf.html?src=${encodeURIComponent(src)}${query}`;
 }
 
-const logOf = (page: Page) => page.evaluate(() => [...window.pdfPlayground.log]);
+const logOf = (page: Page) => page.evaluate(() => [...(window.pdfPlayground?.log ?? [])]);
 
 /** Opens a fixture and waits until the view has drawn its first page. */
 async function openFixture(page: Page, name: string, query = ''): Promise<void> {
@@ -117,7 +118,24 @@ test.describe('PDF view', () => {
     await expect(page.locator('.pdfv-current')).toHaveAttribute('aria-label', '第 1 页，共 5 页');
   });
 
-  test('reads a font it must map with its own character maps, offline', async ({ page }) => {
+  // On Android the view draws fonts a PDF leaves out without the system's fonts, as pdf.js
+  // does there: both ways must show the text.
+  const androidPhone = devices['Pixel 7'].userAgent;
+  for (const [device, userAgent] of [
+    ['desktop', undefined],
+    ['Android', androidPhone],
+  ] as const) {
+    test(`reads a font it must map with its own character maps, offline (${device})`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext(userAgent ? { userAgent } : {});
+      const page = await context.newPage();
+      await readsCidFont(page);
+      await context.close();
+    });
+  }
+
+  async function readsCidFont(page: Page): Promise<void> {
     const body = Buffer.from(await cidFontPdf());
     await page.route('**/__fixtures/cid-font.pdf', (route) =>
       route.fulfill({ body, contentType: 'application/pdf' }),
@@ -138,7 +156,7 @@ test.describe('PDF view', () => {
       url: 'http://localhost:5173/pdfjs/cmaps/UniGB-UTF16-H.bcmap',
       status: 200,
     });
-  });
+  }
 
   const strokes: [string, Stroke, string[]][] = [
     ['a long mouse drag', { kind: 'mouse', dx: -220, duration: 700 }, ['page change: 1/5']],
@@ -206,8 +224,11 @@ test.describe('PDF view', () => {
     const box = await view(page).boundingBox();
     if (!box) throw new Error('the view is not on screen');
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, points: { x: number; y: number; id?: number }[], t: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: t });
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: { x: number; y: number; id?: number }[],
+      t: number,
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: t });
     const t0 = Date.now() / 1000;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
@@ -220,7 +241,7 @@ test.describe('PDF view', () => {
       t0,
     );
     for (let i = 1; i <= 8; i++) {
-      const spread = 30 + i * 7.5; // the fingers end 150 px apart: zoom 2.5
+      const spread = 30 + i * 5.625; // 60 px apart at first, 150 px at the end: zoom 2.5
       await touch(
         'touchMove',
         [
@@ -321,6 +342,60 @@ test.describe('PDF view', () => {
     expect(max).toBeLessThanOrEqual(5);
     await expect(page.locator('.pdfv canvas')).toHaveCount(2); // page 200 and page 199
     expect((await logOf(page)).filter((l) => l.startsWith('page change'))).toHaveLength(199);
+  });
+
+  test('reports a page it cannot draw, with its 0-based number, and keeps the others', async ({
+    page,
+  }) => {
+    const body = Buffer.from(await missingPagePdf());
+    await page.route('**/__fixtures/missing-page.pdf', (route) =>
+      route.fulfill({ body, contentType: 'application/pdf' }),
+    );
+    await page.goto(playground('http://localhost:5173/__fixtures/missing-page.pdf'));
+    await expect.poll(() => logOf(page)).toContain('render: 3');
+    await view(page).focus();
+    await page.keyboard.press('End');
+    await expect
+      .poll(async () => (await logOf(page)).at(-1))
+      .toMatch(/^page error: 2: \w*Exception: .+/);
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.locator('.pdfv-current')).toHaveAttribute('aria-label', '第 2 页，共 3 页');
+    await expect(currentCanvas(page)).toHaveCount(1);
+    expect((await logOf(page)).filter((l) => l.startsWith('error'))).toEqual([]);
+  });
+
+  test('is accessible: a labelled region, keyboard focus ring, no axe violations', async ({
+    page,
+  }) => {
+    await openFixture(page, 'five-page');
+    await page.keyboard.press('Tab'); // the view is the first stop of the keyboard
+    await expect(view(page)).toBeFocused();
+    const outline = await view(page).evaluate((el) => getComputedStyle(el).outlineStyle);
+    expect(outline).toBe('solid');
+    await page.addScriptTag({
+      path: createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+    });
+    const violations = await page.evaluate(async () => {
+      const axe = (
+        window as Window & {
+          axe?: { run(context: string): Promise<{ violations: { id: string }[] }> };
+        }
+      ).axe;
+      if (!axe) throw new Error('axe did not load');
+      return (await axe.run('.pdfv')).violations.map((v) => v.id);
+    });
+    expect(violations).toEqual([]);
+  });
+
+  test('turns pages without animation when the user prefers reduced motion', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openFixture(page, 'five-page');
+    await view(page).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await logOf(page)).at(-1)).toBe('page change: 1/5');
+    const track = page.locator('.pdfv-track');
+    expect(await track.evaluate((t) => t.getAnimations().length)).toBe(0);
+    expect(await track.evaluate((t) => t.style.transition)).toBe('none');
   });
 
   test('reports a document it cannot open and draws nothing', async ({ page }) => {

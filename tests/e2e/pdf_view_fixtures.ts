@@ -5,6 +5,7 @@ import {
   PDFDocument,
   PDFHexString,
   PDFName,
+  PDFNumber,
   PDFString,
   beginText,
   endText,
@@ -76,4 +77,20 @@ export async function cidFontPdf(): Promise<Uint8Array> {
     endText(),
   );
   return doc.save();
+}
+
+/**
+ * Two drawable pages and, as the third kid of the page tree, an object that is not a page:
+ * pdf.js opens the document, and the third page fails when it is fetched.
+ */
+export async function missingPagePdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  for (const label of ['1', '2']) {
+    const page = doc.addPage([300, 400]);
+    page.drawText(`Page ${label}`, { x: 40, y: 300, size: 36 });
+  }
+  const pages = doc.catalog.Pages();
+  pages.Kids().push(PDFNumber.of(42)); // not a page
+  pages.set(PDFName.of('Count'), PDFNumber.of(3));
+  return doc.save({ useObjectStreams: false });
 }

@@ -500,8 +500,14 @@ class _CardList extends Component<CardListProps, CardListState> {
     this.setState({ ...range, focused: index });
   }
 
+  /** The index of the card an event is for, or null. */
+  private indexOf(target: EventTarget | null): number | null {
+    const item = (target as Element | null)?.closest?.<HTMLElement>('.contract-list-item');
+    return item ? Number(item.dataset.index) : null;
+  }
+
   private readonly onKeyDown = (event: KeyboardEvent) => {
-    const focused = this.state.focused;
+    const focused = this.indexOf(event.target);
     if (focused === null || event.altKey || event.ctrlKey || event.metaKey) return;
     const count = this.props.count;
     let next: number | null = null;
@@ -517,14 +523,19 @@ class _CardList extends Component<CardListProps, CardListState> {
   };
 
   private readonly onFocusIn = (event: FocusEvent) => {
-    const item = (event.target as Element | null)?.closest<HTMLElement>('.contract-list-item');
-    const index = item ? Number(item.dataset.index) : null;
+    const index = this.indexOf(event.target);
     if (index !== this.state.focused) this.setState({ focused: index });
   };
 
-  private readonly onFocusOut = (event: FocusEvent) => {
-    const to = event.relatedTarget as Node | null;
-    if (!to || !this.scroller?.contains(to)) this.setState({ focused: null });
+  private readonly onFocusOut = () => {
+    // decided once the focus has settled: a card that moves the focus to another card may lose it
+    // for a moment while the window changes
+    queueMicrotask(() => {
+      const active = this.scroller?.ownerDocument.activeElement ?? null;
+      if (this.state.focused !== null && !this.scroller?.contains(active)) {
+        this.setState({ focused: null });
+      }
+    });
   };
 
   override render() {

@@ -182,6 +182,7 @@ export class PdfPager implements PdfViewController {
   private readonly assets: PdfJsAssetUrls;
   private readonly limits: CanvasLimits;
   private readonly listeners = new AbortController();
+  private readonly frame: HTMLDivElement;
   private readonly track: HTMLDivElement;
   private readonly status: HTMLDivElement;
   private readonly slots = new Map<number, Slot>();
@@ -229,14 +230,19 @@ export class PdfPager implements PdfViewController {
     this.status = doc.createElement('div');
     this.status.className = 'pdfv-status';
     this.status.setAttribute('aria-live', 'polite');
-    host.classList.toggle('pdfv-vertical', !settings.horizontal);
-    host.classList.toggle('pdfv-night', settings.nightMode);
-    host.classList.toggle(
+    // The engine's own element: its classes and styles stay out of the component's way.
+    this.frame = doc.createElement('div');
+    this.frame.className = 'pdfv-frame';
+    const frame = this.frame.classList;
+    frame.toggle('pdfv-vertical', !settings.horizontal);
+    frame.toggle('pdfv-night', settings.nightMode);
+    frame.toggle(
       'pdfv-scroll-across',
       settings.fitPolicy === (settings.horizontal ? 'width' : 'height'),
     );
     host.setAttribute('aria-busy', 'true');
-    host.append(this.track, this.status);
+    this.frame.append(this.track);
+    host.append(this.frame, this.status);
 
     const on = <K extends keyof HTMLElementEventMap>(
       type: K,
@@ -337,7 +343,7 @@ export class PdfPager implements PdfViewController {
     this.doc = undefined;
     // Destroys the document and ends its worker.
     void task?.destroy().catch(() => undefined);
-    this.track.remove();
+    this.frame.remove();
     this.status.remove();
     this.host.removeAttribute('aria-busy');
   }
@@ -431,7 +437,7 @@ export class PdfPager implements PdfViewController {
       animate && !this.reducedMotion() ? `transform 220ms ${easing}` : 'none';
     sheet.style.transform =
       state.zoom === 1 ? '' : `translate(${state.pan.x}px, ${state.pan.y}px) scale(${state.zoom})`;
-    this.host.classList.toggle('pdfv-zoomed', state.zoom > 1);
+    this.frame.classList.toggle('pdfv-zoomed', state.zoom > 1);
     if (state.zoom === 1) {
       freeCanvas(slot.detail);
       slot.detail = undefined;
@@ -914,7 +920,7 @@ export class PdfPager implements PdfViewController {
         return;
       } else {
         this.gesture = { ...gesture, kind: 'swipe' };
-        this.host.classList.add('pdfv-dragging');
+        this.frame.classList.add('pdfv-dragging');
         // Freeze any running animation where it is drawn.
         this.position = gesture.startPosition;
         this.layoutTrack(false);
@@ -966,7 +972,7 @@ export class PdfPager implements PdfViewController {
         if (!cancelled && event.pointerId === gesture.id) this.onTap(at, event.timeStamp);
         return;
       case 'swipe': {
-        this.host.classList.remove('pdfv-dragging');
+        this.frame.classList.remove('pdfv-dragging');
         if (cancelled) {
           const target = this.settings.pageSnap ? Math.round(this.position) : this.position;
           this.turnTo(target, { animate: true });
