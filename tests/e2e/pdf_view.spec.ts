@@ -25,17 +25,19 @@ const currentCanvas = (page: Page) => page.locator('.pdfv-current canvas');
 
 /** Share of the canvas's pixels that are ink: opaque and clearly darker than white. */
 async function inkShare(page: Page): Promise<number> {
-  return currentCanvas(page).evaluate((canvas: HTMLCanvasElement) => {
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('the page canvas has no 2d context');
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let ink = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const [r = 255, g = 255, b = 255, a = 0] = data.subarray(i, i + 4);
-      if (a > 200 && Math.min(r, g, b) < 160) ink++;
-    }
-    return ink / (canvas.width * canvas.height);
-  });
+  return currentCanvas(page)
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('the page canvas has no 2d context');
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const [r = 255, g = 255, b = 255, a = 0] = data.subarray(i, i + 4);
+        if (a > 200 && Math.min(r, g, b) < 160) ink++;
+      }
+      return ink / (canvas.width * canvas.height);
+    });
 }
 
 interface Stroke {
@@ -468,6 +470,24 @@ test.describe('PDF view', () => {
     await expect(page.locator('.pdfv')).toHaveCount(0);
     await expect.poll(() => ended.some((url) => url.includes('pdf.worker'))).toBe(true);
   });
+});
+
+test('serves pdf.js data files from the module, and nothing else under their folder', async ({
+  request,
+}) => {
+  const cases: [string, number, string | undefined][] = [
+    ['/pdfjs/cmaps/UniGB-UTF16-H.bcmap', 200, 'application/octet-stream'],
+    ['/pdfjs/standard_fonts/LiberationSans-Regular.ttf', 200, 'font/ttf'],
+    ['/pdfjs/wasm/openjpeg.wasm', 200, 'application/wasm'],
+    ['/pdfjs/wasm/quickjs-eval.wasm', 404, undefined], // document scripts never run
+    ['/pdfjs/cmaps/..%2f..%2fpackage.json', 404, undefined],
+    ['/pdfjs/cmaps/nothing.bcmap', 404, undefined],
+  ];
+  for (const [path, status, type] of cases) {
+    const response = await request.get(path);
+    expect(response.status(), path).toBe(status);
+    if (type) expect(response.headers()['content-type'], path).toBe(type);
+  }
 });
 
 test.describe('documents directory in the origin-private file system', () => {
