@@ -3,9 +3,17 @@
 // CPU slowed four times (a phone). It also counts the page's elements, and scrolls each list to
 // its end to check that every card shows, in order, with never more than 1,500 elements at once.
 //
+// Two moments count as the answer's arrival: the answer reaching the screen, read and checked
+// (the User Timing mark "contract-list-answer"), from which the screen's own work is timed (the
+// goal); and the last byte of the answer's body, which adds decoding and the strict reading
+// (bench/contract_parse.bench.ts times those on their own).
+//
 // It runs against the built module (vite build, as `npm run build`), with the development host
 // page built beside it to play the host app, and a local contract service of its own on a free
-// port (the build points at it). Run alone: npx tsx bench/contract_list.bench.ts
+// port (the build points at it), all in a temporary folder. Run alone:
+// npx tsx bench/contract_list.bench.ts
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright';
 import { build } from 'vite';
@@ -14,7 +22,7 @@ import { seedItems } from '../tests/e2e/support/host_page';
 import { launchBrowser, median, ratio, root, serveStatic, verdict } from './support';
 
 const sizes = [20, 1000, 10_000] as const;
-const rounds = 7;
+const rounds = 9;
 const maxElements = 1500;
 const paintGoal = 3;
 
@@ -82,7 +90,10 @@ const scrollCheck = `async (total) => {
 }`;
 
 interface Probe {
+  /** The last byte of the answer's body. */
   answer: number;
+  /** The read answer reaching the screen. */
+  read: number;
   painted: number;
 }
 
@@ -94,8 +105,9 @@ interface ScrollCheck {
   maxElements: number;
 }
 
+/** Builds the module and the host page into a new temporary folder, pointed at the service. */
 async function buildWithHost(serviceUrl: string): Promise<string> {
-  const outDir = join(root, 'dist-bench-list');
+  const outDir = await mkdtemp(join(tmpdir(), 'contract-list-bench-'));
   const saved = process.env.VITE_CONTRACT_PRO_BASE_URL;
   process.env.VITE_CONTRACT_PRO_BASE_URL = `${serviceUrl}/pro/`;
   try {
@@ -124,7 +136,8 @@ async function openList(context: BrowserContext, baseUrl: string, user: string) 
   const page = await context.newPage();
   const items = seedItems({ startup: { userID: user, mode: 'PRO' }, sendOnLoad: true });
   await page.addInitScript((seed) => {
-    if (window === window.top) for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+    if (window === window.top)
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
   }, items);
   await page.addInitScript({ content: paintProbe });
   const cdp = await context.newCDPSession(page);
@@ -142,12 +155,13 @@ async function measure(context: BrowserContext, baseUrl: string, count: number) 
   await module.waitForFunction(
     () => (window as unknown as { __listProbe: Partial<Probe> }).__listProbe.painted !== undefined,
   );
-  const probe = await module.evaluate(
-    () => (window as unknown as { __listProbe: Probe }).__listProbe,
-  );
+  const probe = await module.evaluate(() => ({
+    ...(window as unknown as { __listProbe: Probe }).__listProbe,
+    read: performance.getEntriesByName('contract-list-answer')[0]?.startTime ?? Number.NaN,
+  }));
   const elements = await module.evaluate(() => document.getElementsByTagName('*').length);
   await page.close();
-  return { time: probe.painted - probe.answer, elements };
+  return { screen: probe.painted - probe.read, whole: probe.painted - probe.answer, elements };
 }
 
 /** Scrolls the list to its end, two viewports at a time, noting every card rendered on the way. */
@@ -166,28 +180,33 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
-    const times = new Map<number, number[]>(sizes.map((n) => [n, []]));
+    const screen = new Map<number, number[]>(sizes.map((n) => [n, []]));
+    const whole = new Map<number, number[]>(sizes.map((n) => [n, []]));
     const elements = new Map<number, number>();
     for (const n of sizes) await measure(context, server.url, n); // warm up every size once
     for (let r = 0; r < rounds; r++) {
-      // interleaved, so that a slower moment of the machine falls on every size alike
-      for (const n of sizes) {
-        const { time, elements: count } = await measure(context, server.url, n);
-        times.get(n)!.push(time);
-        elements.set(n, Math.max(elements.get(n) ?? 0, count));
+      // interleaved, in a turning order, so that a slower moment of the machine (or the first
+      // page of a round) falls on every size alike
+      for (const n of [...sizes.slice(r % sizes.length), ...sizes.slice(0, r % sizes.length)]) {
+        const m = await measure(context, server.url, n);
+        screen.get(n)!.push(m.screen);
+        whole.get(n)!.push(m.whole);
+        elements.set(n, Math.max(elements.get(n) ?? 0, m.elements));
       }
     }
-    const base = median(times.get(20)!);
-    console.log(
-      'contract list: answer arrived -> first cards painted (CPU slowed 4 ×, median of %d)',
-      rounds,
-    );
+    const screenBase = median(screen.get(20)!);
+    const wholeBase = median(whole.get(20)!);
+    console.log(`contract list, first cards painted (CPU slowed 4 ×, median of ${rounds})`);
+    console.log("  contracts   from the read answer        from the body's last byte   elements");
     for (const n of sizes) {
-      const t = median(times.get(n)!);
-      const goal = n === 10_000 ? `   goal ≤ ${paintGoal} ×: ${verdict(t / base <= paintGoal)}` : '';
+      const s = median(screen.get(n)!);
+      const w = median(whole.get(n)!);
+      const goal =
+        n === 10_000 ? `   goal ≤ ${paintGoal} ×: ${verdict(s / screenBase <= paintGoal)}` : '';
       console.log(
-        `  ${String(n).padStart(6)} contracts  ${t.toFixed(1).padStart(7)} ms  ${ratio(t, base).padStart(8)}` +
-          `  ${String(elements.get(n)).padStart(5)} elements${goal}`,
+        `  ${String(n).padStart(9)}   ${s.toFixed(1).padStart(7)} ms ${ratio(s, screenBase).padStart(8)}` +
+          `      ${w.toFixed(1).padStart(7)} ms ${ratio(w, wholeBase).padStart(8)}` +
+          `   ${String(elements.get(n)).padStart(8)}${goal}`,
       );
     }
     console.log('scrolling each list to its end:');
@@ -206,6 +225,7 @@ export async function run(): Promise<void> {
     await browser.close();
     server.server.close();
     await service.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 

@@ -15,7 +15,8 @@ const icons = [
 function drawnSize(svg: string, drawing: string): { width: number; height: number } {
   const width = /<svg[^>]*\swidth="(\d+)"/.exec(svg)?.[1];
   const height = /<svg[^>]*\sheight="(\d+)"/.exec(svg)?.[1];
-  if (!width || !height) throw new Error(`${drawing}: the <svg> element needs a width and a height`);
+  if (!width || !height)
+    throw new Error(`${drawing}: the <svg> element needs a width and a height`);
   return { width: Number(width), height: Number(height) };
 }
 

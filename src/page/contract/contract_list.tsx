@@ -2,10 +2,7 @@ import { Component, type ComponentChild, type JSX, type TargetedPointerEvent } f
 import { useEffect, useState } from 'preact/hooks';
 import type { Data } from '../../data/contract_list_result';
 import { ContractRequest } from '../../http/contract_request';
-import {
-  type NavigationStack,
-  pageRoute,
-} from '../../platform/navigation/navigation_stack';
+import { type NavigationStack, pageRoute } from '../../platform/navigation/navigation_stack';
 import { useRoute } from '../../platform/navigation/navigator';
 import { type Platform, usePlatform } from '../../platform/platform';
 import { AppFrame } from '../../platform/ui/app_frame';
@@ -61,6 +58,8 @@ function ContractListScreen({ userId }: { userId: string }) {
     new ContractRequest(platform.fetch).getByDio(userId).then(
       (result) => {
         if (!live) return;
+        // for profiles and the list benchmark: the answer has reached the screen
+        performance.mark('contract-list-answer');
         mList = result.data;
         setFetched({ kind: 'done', contracts: result.data });
       },
@@ -150,23 +149,30 @@ export class ContractState extends Component<ContractStateProps> {
   documentPath = '';
 
   private readonly idPrefix = `contract-list-${nextListId++}`;
-  private built: { list: readonly Data[]; cards: JSX.Element[] } | null = null;
+  /** The cards made so far for the current `mList`, by index. */
+  private built: { list: readonly Data[]; cards: Map<number, JSX.Element> } | null = null;
 
   /** One card per contract of `mList`, in order. */
   getData(): JSX.Element[] {
-    if (this.built?.list !== mList) {
-      const list = mList;
-      const cards = list.map((contract, i) => (
+    return mList.map((_, i) => this.cardAt(i));
+  }
+
+  /** The card of contract `index` of `mList`; made when first asked for, so a long list starts fast. */
+  cardAt(index: number): JSX.Element {
+    if (this.built?.list !== mList) this.built = { list: mList, cards: new Map() };
+    let card = this.built.cards.get(index);
+    if (!card) {
+      card = (
         <ContractCard
-          key={i}
-          contract={contract}
-          id={`${this.idPrefix}-${i}`}
-          onTap={() => this.onCardTap(i)}
+          key={index}
+          contract={mList[index]!}
+          id={`${this.idPrefix}-${index}`}
+          onTap={() => this.onCardTap(index)}
         />
-      ));
-      this.built = { list, cards };
+      );
+      this.built.cards.set(index, card);
     }
-    return this.built.cards;
+    return card;
   }
 
   /** The opening rule, on the contract that is element `index` of `mList` at the time of the tap. */
@@ -195,8 +201,8 @@ export class ContractState extends Component<ContractStateProps> {
   }
 
   override render() {
-    const cards = this.getData();
-    return <_CardList count={cards.length} item={(i) => cards[i]} />;
+    // the list asks for the cards it shows: the same cards getData() gives, made as needed
+    return <_CardList count={mList.length} item={(i) => this.cardAt(i)} />;
   }
 }
 
@@ -206,6 +212,10 @@ interface ContractCardProps {
   id: string;
   onTap: () => void;
 }
+
+// a colon and three spaces, kept as they are (white-space: pre-wrap)
+const companyLabel = '公司名称:   ';
+const timeLabel = '签署时间:   ';
 
 /** One contract card: a single button named by its title. */
 function ContractCard({ contract, id, onTap }: ContractCardProps) {
@@ -229,13 +239,13 @@ function ContractCard({ contract, id, onTap }: ContractCardProps) {
       </span>
       <span class="contract-card-divider" />
       <span class="contract-card-row" id={`${id}-company`}>
-        <span class="contract-card-label">公司名称:   </span>
+        <span class="contract-card-label">{companyLabel}</span>
         <span class="contract-card-value" dir="auto">
           {contract.companyName}
         </span>
       </span>
       <span class="contract-card-row" id={`${id}-time`}>
-        <span class="contract-card-label">签署时间:   </span>
+        <span class="contract-card-label">{timeLabel}</span>
         <span class="contract-card-value" dir="auto">
           {contract.companySignTime}
         </span>

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { type DocumentAddresses, type OpenDocumentAction, openDocumentAction } from './open_document';
+import {
+  type DocumentAddresses,
+  type OpenDocumentAction,
+  openDocumentAction,
+} from './open_document';
 
 const docs = 'https://files.example.com/contracts';
 
@@ -35,12 +39,20 @@ const cases: [string, DocumentAddresses, OpenDocumentAction][] = [
   ],
   [
     '"pdf" in the host name takes the PDF path',
-    { fileSignOssUrl: 'https://pdfstore.example.com/c/1', companySignOssUrl: '', userSignOssUrl: '' },
+    {
+      fileSignOssUrl: 'https://pdfstore.example.com/c/1',
+      companySignOssUrl: '',
+      userSignOssUrl: '',
+    },
     { kind: 'pdf', address: 'https://pdfstore.example.com/c/1' },
   ],
   [
     'an address without a scheme is passed on unchanged (the screen refuses it)',
-    { fileSignOssUrl: 'files.example.com/contract.html', companySignOssUrl: '', userSignOssUrl: '' },
+    {
+      fileSignOssUrl: 'files.example.com/contract.html',
+      companySignOssUrl: '',
+      userSignOssUrl: '',
+    },
     { kind: 'web', address: 'files.example.com/contract.html' },
   ],
   [

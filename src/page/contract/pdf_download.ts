@@ -1,0 +1,223 @@
+/**
+ * The PDF download: fetches a document address and streams the body into a new file of the
+ * documents directory, named "my-pdf_" + the current time in milliseconds.
+ *
+ * Every failure ends in one error, `PdfDownloadError`, whose message is "Error parsing asset
+ * file!"; the underlying cause goes to the debug console for developers and rides along as the
+ * error's `cause`. A failed download leaves no file behind, and no download replaces a file:
+ * a second download in the same millisecond gets "my-pdf_<ms>-2", and so on.
+ */
+import type { DocumentFile, DocumentsDirectory } from '../../platform/files/documents_directory';
+import type { DebugConsole } from '../../platform/console/debug_console';
+import { addressForLog } from '../../platform/web_view/web_view_address';
+import { MyTimeUtils } from '../../utils/time_util';
+
+/** The one message every failed download rejects with. */
+export const downloadFailedMessage = 'Error parsing asset file!';
+
+/** Start of every downloaded file's name. */
+export const pdfFileNamePrefix = 'my-pdf_';
+
+/** How many names of one millisecond are tried before the download gives up. */
+const maxNamesPerMillisecond = 1000;
+
+export class PdfDownloadError extends Error {
+  override readonly name = 'PdfDownloadError';
+  constructor(cause: unknown) {
+    super(downloadFailedMessage, { cause });
+  }
+}
+
+/** What the download uses of the platform. */
+export interface PdfDownloadServices {
+  readonly fetch: typeof fetch;
+  readonly documents: DocumentsDirectory;
+  readonly console: DebugConsole;
+}
+
+/** How far a download has come. */
+export interface DownloadProgress {
+  /** Bytes written to the file so far. */
+  readonly received: number;
+  /** The size the response announced (Content-Length), or null when it is not known. */
+  readonly total: number | null;
+}
+
+export interface PdfDownloadOptions {
+  /** Called once the response has arrived, and after every chunk written. */
+  readonly onProgress?: (progress: DownloadProgress) => void;
+  /** Ends the download; the operation then fails like any other failure. */
+  readonly signal?: AbortSignal;
+}
+
+/** A failure of one step, said in words a developer can act on. */
+class DownloadStepError extends Error {
+  override readonly name = 'DownloadStepError';
+}
+
+function describe(cause: unknown): string {
+  if (cause instanceof Error) {
+    const inner = cause.cause instanceof Error ? ` (${describe(cause.cause)})` : '';
+    return `${cause.name}: ${cause.message}${inner}`;
+  }
+  return String(cause);
+}
+
+/** The address as a URL, if it is an absolute http or https address. */
+function documentUrl(address: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new DownloadStepError(
+      `"${addressForLog(address)}" is not an absolute address (is the scheme missing?)`,
+    );
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new DownloadStepError(
+      `only http and https addresses are downloaded, not "${url.protocol}" ones`,
+    );
+  }
+  return url;
+}
+
+/** The first name of a download at `millis`: "my-pdf_" + the decimal milliseconds. */
+export function pdfFileName(millis: number): string {
+  if (!Number.isSafeInteger(millis) || millis < 0) {
+    throw new DownloadStepError(`the clock gave ${millis}, not a whole number of milliseconds`);
+  }
+  return `${pdfFileNamePrefix}${millis}`;
+}
+
+/** The size a response announces, or null when it announces none that can be read. */
+function announcedSize(response: Response): number | null {
+  const header = response.headers.get('Content-Length');
+  if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
+  const size = Number(header);
+  return Number.isSafeInteger(size) ? size : null;
+}
+
+function isNameTaken(error: unknown): boolean {
+  // checked by shape: the documents directory's code is loaded on first use
+  return (
+    error instanceof Error &&
+    error.name === 'DocumentsDirectoryError' &&
+    'code' in error &&
+    error.code === 'exists'
+  );
+}
+
+/**
+ * One attempt's view of the body: a stream that reads from `reader` only when it is read, so
+ * that a name refused before any byte was read leaves the body whole for the next name.
+ */
+function attemptStream(reader: ReadableStreamDefaultReader<Uint8Array>) {
+  let started = false;
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        started = true;
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      async cancel(reason) {
+        if (started) await reader.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { stream, started: () => started };
+}
+
+/** Picks a name for `base` that no file has and no write holds: base, base-2, base-3, ... */
+async function freeName(
+  documents: DocumentsDirectory,
+  base: string,
+  from: number,
+): Promise<{ name: string; index: number }> {
+  for (let index = from; index <= maxNamesPerMillisecond; index++) {
+    const name = index === 1 ? base : `${base}-${index}`;
+    if (!(await documents.exists(name))) return { name, index };
+  }
+  throw new DownloadStepError(`${maxNamesPerMillisecond} files named "${base}…" exist already`);
+}
+
+async function download(
+  address: string,
+  services: PdfDownloadServices,
+  options: PdfDownloadOptions,
+): Promise<DocumentFile> {
+  const { documents, console } = services;
+  console.print('Start download file from internet!');
+  const base = pdfFileName(MyTimeUtils.currentTimeMillis());
+  const url = documentUrl(address);
+  options.signal?.throwIfAborted();
+
+  const response = await services.fetch(url.href, {
+    method: 'GET',
+    redirect: 'follow',
+    signal: options.signal,
+  });
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new DownloadStepError(
+      `the server answered ${response.status}${response.statusText ? ` ${response.statusText}` : ''}` +
+        ` for "${addressForLog(address)}"`,
+    );
+  }
+  const body = response.body;
+  if (!body) throw new DownloadStepError(`the answer for "${addressForLog(address)}" has no body`);
+
+  const total = announcedSize(response);
+  const onProgress = options.onProgress;
+  const reader = body.getReader();
+  let consumed = false;
+  try {
+    onProgress?.({ received: 0, total });
+    console.print('Download files');
+    for (let from = 1; ;) {
+      const { name, index } = await freeName(documents, base, from);
+      console.print(`${documents.name}/${name}`);
+      const attempt = attemptStream(reader);
+      try {
+        const file = await documents.writeNewFile(
+          name,
+          attempt.stream,
+          onProgress && ((received) => onProgress({ received, total })),
+        );
+        consumed = true;
+        return file;
+      } catch (error) {
+        if (attempt.started()) consumed = true;
+        // another download took the name between the look-up and the write: take the next one
+        if (!attempt.started() && isNameTaken(error)) {
+          from = index + 1;
+          continue;
+        }
+        throw error;
+      }
+    }
+  } finally {
+    if (!consumed) await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+}
+
+/**
+ * Downloads the document at `address` (an absolute http or https address) into a new file of
+ * the documents directory. The body is written as it arrives; the file is complete and closed
+ * before this resolves. Fails with `PdfDownloadError` on any failure, leaving no file behind.
+ */
+export async function downloadPdf(
+  address: string,
+  services: PdfDownloadServices,
+  options: PdfDownloadOptions = {},
+): Promise<DocumentFile> {
+  try {
+    return await download(address, services, options);
+  } catch (cause) {
+    services.console.print(`the PDF download failed: ${describe(cause)}`);
+    throw new PdfDownloadError(cause);
+  }
+}

@@ -1,0 +1,172 @@
+import { Component, type ComponentChild } from 'preact';
+import type { NavigationStack } from '../platform/navigation/navigation_stack';
+import { useRoute } from '../platform/navigation/navigator';
+import { type Platform, usePlatform } from '../platform/platform';
+import { PdfView, type PdfSource, type PdfViewController } from '../platform/pdf/pdf_view';
+import { AppBar, CircularProgressIndicator, Scaffold } from '../platform/ui/scaffold';
+import { BackArrowButton } from './vek_web_view';
+import './vek_pdf_view.css';
+
+export interface PDFScreenProps {
+  /** The local path of the document: a path of the documents directory. */
+  path: string;
+}
+
+/** The PDF viewer screen: an app bar "详情" and the document at `path` in a PDF view. */
+export function PDFScreen({ path }: PDFScreenProps) {
+  const platform = usePlatform();
+  const { stack } = useRoute();
+  return <_PDFScreenState path={path} platform={platform} stack={stack} />;
+}
+
+/** A completion that happens once; later completions are ignored. */
+class Completer<T> {
+  readonly future: Promise<T>;
+  private resolve!: (value: T) => void;
+  private completed = false;
+
+  constructor() {
+    this.future = new Promise<T>((resolve) => (this.resolve = resolve));
+  }
+
+  complete(value: T): void {
+    if (this.completed) return;
+    this.completed = true;
+    this.resolve(value);
+  }
+}
+
+interface PdfScreenStateProps extends PDFScreenProps {
+  platform: Platform;
+  stack: NavigationStack;
+}
+
+interface PdfScreenFields {
+  /** The page the view starts on; follows page changes. */
+  shownPage: number;
+  /** The document has rendered; turns true once. */
+  rendered: boolean;
+  /** Text of the last viewer error; once set, it stays on screen. */
+  errorText: string;
+}
+
+/** The viewer screen's state: the view's settings, its callbacks and the overlay over it. */
+class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
+  /** Completed with the view's controller when the view is created; nothing waits on it. */
+  readonly controllerReady = new Completer<PdfViewController>();
+
+  override state: PdfScreenFields = { shownPage: 0, rendered: false, errorText: '' };
+
+  private source: PdfSource | undefined;
+
+  private print(line: string): void {
+    this.props.platform.console.print(line);
+  }
+
+  /** The file at `path` in the documents directory; the same object while neither changes. */
+  private documentSource(): PdfSource {
+    const { path, platform } = this.props;
+    const current = this.source;
+    if (
+      current &&
+      !(current instanceof Blob) &&
+      current.path === path &&
+      current.directory === platform.documents
+    ) {
+      return current;
+    }
+    return (this.source = { path, directory: platform.documents });
+  }
+
+  private readonly onViewCreated = (controller: PdfViewController) => {
+    this.controllerReady.complete(controller);
+  };
+
+  private readonly onRender = (_pageCount: number) => {
+    // for profiles and the PDF benchmark: the first page has been drawn
+    performance.mark('pdf-first-page');
+    this.setState({ rendered: true });
+  };
+
+  private readonly onError = (error: Error) => {
+    const text = String(error);
+    this.setState({ errorText: text });
+    this.print(text);
+  };
+
+  private readonly onPageError = (page: number, error: Error) => {
+    const text = `${page}: ${String(error)}`;
+    this.setState({ errorText: text });
+    this.print(text);
+  };
+
+  private readonly onPageChanged = (page: number, total: number) => {
+    this.print(`page change: ${page}/${total}`);
+    this.setState({ shownPage: page });
+  };
+
+  private readonly onLink = (uri: string) => {
+    this.print(`goto uri: ${uri}`);
+  };
+
+  private overlay(): ComponentChild {
+    const { errorText, rendered } = this.state;
+    if (errorText !== '') {
+      return (
+        <div class="pdf-screen-overlay">
+          <p class="pdf-screen-error" role="alert">
+            {errorText}
+          </p>
+        </div>
+      );
+    }
+    if (rendered) return null;
+    return (
+      <div class="pdf-screen-overlay">
+        <CircularProgressIndicator label="正在加载文档" />
+      </div>
+    );
+  }
+
+  override render() {
+    const { stack } = this.props;
+    return (
+      <Scaffold
+        appBar={
+          <AppBar
+            row={
+              <>
+                {stack.canPop() && <BackArrowButton onPress={() => stack.pop()} />}
+                <h1 class="app-bar-title">详情</h1>
+              </>
+            }
+          />
+        }
+      >
+        <div class="pdf-screen-stack">
+          <PdfView
+            class="pdf-screen-view"
+            label="合同文档"
+            source={this.documentSource()}
+            enableSwipe={true}
+            swipeHorizontal={true}
+            nightMode={false}
+            autoSpacing={false}
+            pageFling={true}
+            pageSnap={true}
+            defaultPage={this.state.shownPage}
+            fitPolicy="both"
+            preventLinkNavigation={false}
+            onViewCreated={this.onViewCreated}
+            onRender={this.onRender}
+            onError={this.onError}
+            onPageError={this.onPageError}
+            onPageChanged={this.onPageChanged}
+            onLink={this.onLink}
+          />
+          {this.overlay()}
+        </div>
+      </Scaffold>
+    );
+  }
+}
