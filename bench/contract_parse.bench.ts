@@ -1,20 +1,22 @@
 /**
- * Reading the contract list answer: decoding, JSON and the strict reader, against JSON.parse of
- * the same text, and the reader's validation against ajv and zod on the same decoded object.
+ * Reading the contract list answer: the strict reader against JSON.parse of the same text, the
+ * charset decoding beside it, and the reader's validation against ajv and zod on the same
+ * decoded object.
  *
  *   npx tsx bench/contract_parse.bench.ts
  *
- * The answers are the local contract service's own (users many-1000 and many-10000). All
- * figures come from one run: the measured steps take turns in every round (the order rotates),
- * after a warm-up, and each figure is the median over the rounds.
+ * The answers are the local contract service's own (users many-1000 and many-10000). Each group
+ * of steps is measured in one run: after a warm-up the steps take turns in every round (the
+ * order rotates), short steps repeat within a sample, and each figure is the median over the
+ * rounds; a ratio is the median of the per-round ratios.
  */
 import { Ajv } from 'ajv';
 import { z } from 'zod';
 import { startContractService } from '../dev/contract_service/server';
 import { ContractListResult } from '../src/data/contract_list_result';
 import { decodeBodyText } from '../src/lib/body_text';
-import { parseJson, parseJsonExact } from '../src/lib/strict_json';
-import { median, ratio, verdict } from './support';
+import { parseJson, parseJsonExact, WatchedNames } from '../src/lib/strict_json';
+import { median, verdict } from './support';
 
 interface Answer {
   contracts: number;
@@ -44,7 +46,7 @@ async function fetchAnswers(): Promise<Answer[]> {
   }
 }
 
-/** The same rules as the reader, as an ajv schema and a zod schema, made from one record. */
+/** The reader's rules as an ajv schema and a zod schema, made from one of its records. */
 function schemas(sample: object) {
   const whole = new Set(ContractListResult.wholeNumberMembers);
   const members = Object.entries(sample).map(([name, value]) => ({
@@ -77,84 +79,115 @@ function schemas(sample: object) {
   return { ajv: new Ajv().compile(ajvSchema), zod: zodSchema };
 }
 
-/** Runs `steps` in turns and returns each step's median time for one run, in ms. */
-function measure(steps: Record<string, () => unknown>, rounds: number): Record<string, number> {
+interface Figures {
+  /** Median time of one run of each step, ms. */
+  time: Record<string, number>;
+  /** Median over the rounds of (step / first step). */
+  ratio: Record<string, number>;
+}
+
+/** Measures `steps` in turns; the first step is the one the others are compared with. */
+function measure(steps: Record<string, () => unknown>, rounds: number): Figures {
   const names = Object.keys(steps);
-  let sink = 0;
-  const once = (name: string) => {
-    const result = steps[name]!();
-    sink += result === undefined ? 0 : 1;
+  let kept = 0;
+  const sample = (name: string, count: number): number => {
+    const step = steps[name]!;
+    const start = performance.now();
+    for (let i = 0; i < count; i++) if (step() !== undefined) kept++;
+    return (performance.now() - start) / count;
   };
-  // Short steps run several times per sample, so that each sample lasts about a millisecond.
+  // Warm up, then repeat short steps so that one sample lasts about two milliseconds.
   const repeats: Record<string, number> = {};
   for (const name of names) {
-    for (let i = 0; i < 20; i++) once(name);
-    const start = performance.now();
-    for (let i = 0; i < 5; i++) once(name);
-    repeats[name] = Math.max(1, Math.ceil(1 / ((performance.now() - start) / 5)));
+    let single = Infinity;
+    for (let i = 0; i < 30; i++) single = Math.min(single, sample(name, 1));
+    repeats[name] = Math.max(1, Math.round(2 / single));
   }
   const samples: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
   for (let round = 0; round < rounds; round++) {
     for (let k = 0; k < names.length; k++) {
       const name = names[(round + k) % names.length]!;
-      const count = repeats[name]!;
-      const start = performance.now();
-      for (let i = 0; i < count; i++) once(name);
-      samples[name]!.push((performance.now() - start) / count);
+      samples[name]!.push(sample(name, repeats[name]!));
     }
   }
-  if (sink < 0) console.log(sink);
-  return Object.fromEntries(names.map((n) => [n, median(samples[n]!)]));
+  if (kept === 0) throw new Error('no step gave a result');
+  const base = samples[names[0]!]!;
+  return {
+    time: Object.fromEntries(names.map((n) => [n, median(samples[n]!)])),
+    ratio: Object.fromEntries(
+      names.map((n) => [n, median(samples[n]!.map((t, i) => t / base[i]!))]),
+    ),
+  };
 }
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
+const times = (value: number) => `${value.toFixed(2)} ×`;
 
 export async function run(): Promise<void> {
   const answers = await fetchAnswers();
-  const keys = ContractListResult.wholeNumberMembers;
+  const watched = new WatchedNames(ContractListResult.wholeNumberMembers);
   for (const { contracts, bytes, contentType } of answers) {
     const text = decodeBodyText(bytes, contentType);
     const result = ContractListResult.fromText(text);
     if (result.data.length !== contracts) {
       throw new Error(`the service sent ${result.data.length} contracts, not ${contracts}`);
     }
-    const { value, numberForms } = parseJson(text, keys);
+    const { value, numberForms } = parseJson(text, watched);
+    const decoded = value as Parameters<typeof ContractListResult.fromJson>[0];
     const { ajv, zod } = schemas(result.data[0]!);
-    if (!ajv(value) || !zod.safeParse(value).success) {
+    if (!ajv(decoded) || !zod.safeParse(decoded).success) {
       throw new Error('ajv or zod refuses an answer the reader accepts');
     }
-    const decoded = value as Parameters<typeof ContractListResult.fromJson>[0];
+    const rounds = contracts >= 10_000 ? 60 : 300;
 
-    const t = measure(
+    // Steps that leave much garbage are kept apart, so that another step's collections do
+    // not land in their samples.
+    const read = measure(
       {
-        jsonParse: () => JSON.parse(text),
-        read: () => ContractListResult.fromText(text),
-        decode: () => decodeBodyText(bytes, contentType),
-        exact: () => parseJsonExact(text, keys),
-        validate: () => ContractListResult.fromJson(decoded, numberForms),
-        ajv: () => ajv(decoded),
-        zod: () => zod.parse(decoded),
+        'JSON.parse': () => JSON.parse(text),
+        'parse + strict validation': () => ContractListResult.fromText(text),
       },
-      contracts >= 10_000 ? 60 : 300,
+      rounds,
     );
-    const readRatio = t.read! / t.jsonParse!;
+    const exact = measure(
+      {
+        'JSON.parse': () => JSON.parse(text),
+        'exact decoding': () => parseJsonExact(text, watched),
+      },
+      Math.ceil(rounds / 3),
+    );
+    const decode = measure({ decode: () => decodeBodyText(bytes, contentType) }, rounds);
+    const validate = measure(
+      {
+        reader: () => ContractListResult.fromJson(decoded, numberForms),
+        ajv: () => ajv(decoded),
+      },
+      rounds,
+    );
+    const zodOnly = measure({ zod: () => zod.parse(decoded) }, rounds);
+
+    const readRatio = read.ratio['parse + strict validation']!;
+    const { reader, ajv: ajvTime } = validate.time;
+    const zodTime = zodOnly.time.zod!;
     console.log(
-      `${contracts} contracts (${(bytes.length / 1e6).toFixed(2)} MB, ${contentType ?? 'no Content-Type'})`,
+      `${contracts} contracts: ${(bytes.length / 1e6).toFixed(2)} MB, ${contentType ?? 'no Content-Type'}`,
     );
     console.log(
-      `  JSON.parse ${ms(t.jsonParse!)}   parse + strict validation ${ms(t.read!)}   ` +
-        `ratio ${ratio(t.read!, t.jsonParse!)}   goal ≤ 1.15 ×: ${verdict(readRatio <= 1.15)}   ` +
-        `charset decoding ${ms(t.decode!)}`,
+      `  JSON.parse ${ms(read.time['JSON.parse']!)} | parse + strict validation ` +
+        `${ms(read.time['parse + strict validation']!)} (${times(readRatio)} JSON.parse) | ` +
+        `charset decoding ${ms(decode.time.decode!)}   goal ≤ 1.15 ×: ${verdict(readRatio <= 1.15)}`,
     );
     console.log(
-      `  validation of the decoded object: reader ${ms(t.validate!)}   ajv ${ms(t.ajv!)}   ` +
-        `zod ${ms(t.zod!)}   goal faster than both: ${verdict(t.validate! < t.ajv! && t.validate! < t.zod!)}` +
-        ` (vs ajv ${ratio(t.validate!, t.ajv!)}, vs zod ${ratio(t.validate!, t.zod!)})`,
+      `  validation of the decoded object: reader ${ms(reader!)} | ajv ${ms(ajvTime!)} ` +
+        `(${times(validate.ratio.ajv!)} the reader) | zod ${ms(zodTime)} ` +
+        `(${times(zodTime / reader!)} the reader)   ` +
+        `goal faster than ajv: ${verdict(reader! < ajvTime!)}, than zod: ${verdict(reader! < zodTime)}`,
     );
     console.log(
       `  (the reader builds ${contracts} records, zod copies the objects, ajv only checks; ` +
-        `neither sees whether a number was written 12.0.) ` +
-        `Exact decoding, used when a text may hold one: ${ms(t.exact!)} (${ratio(t.exact!, t.jsonParse!)} JSON.parse)`,
+        `neither can tell 12.0 from 12.) Exact decoding, taken when a watched member may ` +
+        `hold a fraction or an exponent: ${ms(exact.time['exact decoding']!)} ` +
+        `(${times(exact.ratio['exact decoding']!)} JSON.parse)`,
     );
   }
 }

@@ -1,7 +1,8 @@
-export {};
 // Runs every benchmark in turn; each prints its figures against its baseline of the same run.
 const benches: [string, () => Promise<{ run(): Promise<void> }>][] = [
   ['start-up', () => import('./startup.bench')],
+  ['contract answer: parse and validation', () => import('./contract_parse.bench')],
+  ['contract list: first cards painted', () => import('./contract_list.bench')],
 ];
 
 for (const [name, load] of benches) {
@@ -9,3 +10,5 @@ for (const [name, load] of benches) {
   const bench = await load();
   await bench.run();
 }
+
+export {};

@@ -27,12 +27,12 @@ function origins(value: string | undefined): string[] {
     .filter((s) => s !== '');
 }
 
-const env = import.meta.env;
+const env: Partial<ImportMetaEnv> & { DEV?: boolean } = import.meta.env ?? {};
 
 export const buildConfig: BuildConfig = {
   productionBaseUrl: baseUrl(env.VITE_CONTRACT_PRO_BASE_URL, 'http://localhost:8787/pro/'),
   testBaseUrl: baseUrl(env.VITE_CONTRACT_TEST_BASE_URL, 'http://localhost:8787/test/'),
   blockedNavigationPrefix: env.VITE_BLOCKED_NAV_PREFIX?.trim() || 'https://www.youtube.com/',
   hostOrigins: origins(env.VITE_HOST_ORIGINS),
-  webContentsDebugging: env.DEV,
+  webContentsDebugging: env.DEV === true,
 };

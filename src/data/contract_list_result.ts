@@ -1,4 +1,4 @@
-import { NumberForms, parseJson } from '../lib/strict_json';
+import { NumberForms, parseJson, WatchedNames } from '../lib/strict_json';
 
 /**
  * The contract service's list answer and its contracts, read strictly: every listed member must
@@ -104,6 +104,7 @@ export class ContractListResult {
     'zvContractId',
     'userId',
   ];
+  private static readonly watched = new WatchedNames(ContractListResult.wholeNumberMembers);
 
   private constructor(
     /** Checked, not used. */
@@ -143,7 +144,7 @@ export class ContractListResult {
    * TypeError when it is JSON of the wrong shape.
    */
   static fromText(text: string): ContractListResult {
-    const { value, numberForms } = parseJson(text, ContractListResult.wholeNumberMembers);
+    const { value, numberForms } = parseJson(text, ContractListResult.watched);
     if (!isJsonObject(value)) {
       throw new TypeError(`the answer must be a JSON object; found ${describe(value)}`);
     }

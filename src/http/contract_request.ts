@@ -63,53 +63,34 @@ export class ContractRequest {
       response = await this.fetchFn(address, { method: 'GET', redirect: 'follow' });
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw new ContractRequestError('network', `network failure: ${reason(error)}`, {
-        cause: error,
-      });
+      throw failure('network', `network failure: ${reason(error)}`, error);
     }
     const contentType = response.headers.get('content-type');
     let text: string;
     try {
       text = decodeBodyText(bytes, contentType);
     } catch (error) {
-      if (error instanceof CharsetError) {
-        throw new ContractRequestError(
-          'charset',
-          `the answer is not ${error.charset}: ${error.message}`,
-          {
-            cause: error,
-          },
-        );
-      }
-      throw new ContractRequestError(
-        'content-type',
-        `the answer's Content-Type: ${reason(error)}`,
-        {
-          cause: error,
-        },
-      );
+      throw error instanceof CharsetError
+        ? failure('charset', `the answer is not ${error.charset}: ${error.message}`, error)
+        : failure('content-type', `the answer's Content-Type: ${reason(error)}`, error);
     }
     try {
       return ContractListResult.fromText(text);
     } catch (error) {
       const answer = `the answer (HTTP ${response.status}, ${contentType ?? 'no Content-Type'})`;
       if (error instanceof SyntaxError) {
-        throw new ContractRequestError('json', `${answer} is not JSON: ${error.message}`, {
-          cause: error,
-        });
+        throw failure('json', `${answer} is not JSON: ${error.message}`, error);
       }
       if (error instanceof TypeError) {
-        throw new ContractRequestError(
-          'shape',
-          `${answer} is not a contract list: ${error.message}`,
-          {
-            cause: error,
-          },
-        );
+        throw failure('shape', `${answer} is not a contract list: ${error.message}`, error);
       }
       throw error;
     }
   }
+}
+
+function failure(kind: ContractFailure, message: string, cause: unknown): ContractRequestError {
+  return new ContractRequestError(kind, message, { cause });
 }
 
 /** An error's message, with the message of its cause (fetch wraps socket errors so). */

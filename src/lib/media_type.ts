@@ -63,7 +63,7 @@ class MediaTypeReader {
   private token(what: string): string {
     TOKEN.lastIndex = this.pos;
     const match = TOKEN.exec(this.text);
-    if (match === null) this.fail(`${what} should start`);
+    if (match === null) this.fail(what);
     this.pos += match[0].length;
     return match[0];
   }
@@ -81,17 +81,17 @@ class MediaTypeReader {
       if (c === 0x5c /* \ */) {
         this.pos++;
         const quoted = this.text.charCodeAt(this.pos);
-        if (!isTextByte(quoted)) this.fail('after a backslash in a quoted string');
+        if (!isTextByte(quoted)) this.fail('a character after the backslash');
         out += this.text.charAt(this.pos++);
         continue;
       }
-      if (!isTextByte(c)) this.fail('in a quoted string');
+      if (!isTextByte(c)) this.fail('the closing quote');
       out += this.text.charAt(this.pos++);
     }
   }
 
   private expect(char: string, where: string): void {
-    if (this.text.charAt(this.pos) !== char) this.fail(where);
+    if (this.text.charAt(this.pos) !== char) this.fail(`"${char}" ${where}`);
     this.pos++;
   }
 
@@ -99,13 +99,13 @@ class MediaTypeReader {
     while (this.text.charAt(this.pos) === ' ' || this.text.charAt(this.pos) === '\t') this.pos++;
   }
 
-  private fail(where: string): never {
+  private fail(expected: string): never {
     const found =
       this.pos >= this.text.length
         ? 'the end'
         : `${JSON.stringify(this.text.charAt(this.pos))} at offset ${this.pos}`;
     throw new SyntaxError(
-      `${JSON.stringify(this.text)} is not a media type: found ${found} where ${where}`,
+      `${JSON.stringify(this.text)} is not a media type: expected ${expected}, found ${found}`,
     );
   }
 }

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseJson, parseJsonExact } from './strict_json';
+import { parseJson, parseJsonExact, WatchedNames } from './strict_json';
 
-const watched = ['nfuId', 'userId', 'code'];
+const watched = new WatchedNames(['nfuId', 'userId', 'code']);
 
 /** The result of `parse`, or the kind of error it threw. */
 function outcome(parse: () => unknown): unknown {
@@ -125,7 +125,7 @@ describe('number forms', () => {
         const { value: parsed, numberForms } = parseJson(text, watched);
         const data = (parsed as { data: object[] }).data;
         list.forEach((ms, i) => {
-          for (const key of watched) {
+          for (const key of watched.names) {
             const last = ms.filter((m) => m.name === key).at(-1);
             const expected =
               last !== undefined && 'n' in last.value && last.value.form !== 'integer'

@@ -34,21 +34,49 @@ export interface ParsedJson {
 }
 
 /**
- * Decodes `text` as JSON (RFC 8259, the same values JSON.parse gives) and records the number
- * forms of the members named in `watchedKeys`. Throws a SyntaxError for text that is not JSON.
+ * The member names whose number forms a parse records, prepared once for the quick look. Names
+ * are printable ASCII without `"`, `\` or `/`.
  */
-export function parseJson(text: string, watchedKeys: readonly string[]): ParsedJson {
-  const watch = watchPlan(watchedKeys);
-  if (!mayHoldInexactWatchedNumber(text, watch)) {
+export class WatchedNames {
+  readonly names: ReadonlySet<string>;
+  /** What the quick look searches for: each name's last two characters and closing quote. */
+  readonly needles: readonly string[];
+  /** The characters the names are made of. */
+  readonly nameChars: ReadonlySet<number>;
+
+  constructor(names: readonly string[]) {
+    const needles = new Set<string>();
+    const nameChars = new Set<number>();
+    for (const name of names) {
+      if (!/^[\x20-\x7e]+$/.test(name) || /["\\/]/.test(name)) {
+        throw new RangeError(
+          `watched member name ${JSON.stringify(name)} must be printable ASCII without " \\ or /`,
+        );
+      }
+      needles.add(`${name.slice(-2)}"`);
+      for (let i = 0; i < name.length; i++) nameChars.add(name.charCodeAt(i));
+    }
+    this.names = new Set(names);
+    this.needles = [...needles];
+    this.nameChars = nameChars;
+  }
+}
+
+/**
+ * Decodes `text` as JSON (RFC 8259, the same values JSON.parse gives) and records the number
+ * forms of the watched members. Throws a SyntaxError for text that is not JSON.
+ */
+export function parseJson(text: string, watched: WatchedNames): ParsedJson {
+  if (!mayHoldInexactWatchedNumber(text, watched)) {
     const value: unknown = JSON.parse(text);
     return { value, numberForms: NumberForms.none };
   }
-  return parseJsonExact(text, watchedKeys);
+  return parseJsonExact(text, watched);
 }
 
 /** The exact decoder on its own: always decodes the text itself. */
-export function parseJsonExact(text: string, watchedKeys: readonly string[]): ParsedJson {
-  return new ExactParser(text, new Set(watchedKeys)).parse();
+export function parseJsonExact(text: string, watched: WatchedNames): ParsedJson {
+  return new ExactParser(text, watched.names).parse();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -60,29 +88,10 @@ export function parseJsonExact(text: string, watchedKeys: readonly string[]): Pa
 // others, which only cost a look at what follows). A name written with a \u00XX escape of one
 // of K's characters could hide from that search, so any such escape sends the text to the exact
 // parser. The other escapes (\" \\ \/ \b \f \n \r \t) cannot produce the characters watched
-// names are made of.
+// names are made of. Needles are short on purpose: a native search pays mostly for each place
+// where the needle's first character occurs, and a name's last letters are rarer than its first.
 
-interface WatchPlan {
-  readonly needles: readonly string[];
-  readonly nameChars: ReadonlySet<number>;
-}
-
-function watchPlan(keys: readonly string[]): WatchPlan {
-  const needles = new Set<string>();
-  const nameChars = new Set<number>();
-  for (const key of keys) {
-    if (!/^[\x20-\x7e]+$/.test(key) || /["\\/]/.test(key)) {
-      throw new RangeError(
-        `watched member name ${JSON.stringify(key)} must be printable ASCII without " \\ or /`,
-      );
-    }
-    needles.add(`${key.slice(-2)}"`);
-    for (let i = 0; i < key.length; i++) nameChars.add(key.charCodeAt(i));
-  }
-  return { needles: [...needles], nameChars };
-}
-
-function mayHoldInexactWatchedNumber(text: string, plan: WatchPlan): boolean {
+function mayHoldInexactWatchedNumber(text: string, plan: WatchedNames): boolean {
   for (let p = text.indexOf('\\u00'); p !== -1; p = text.indexOf('\\u00', p + 4)) {
     const code = hexDigit(text.charCodeAt(p + 4)) * 16 + hexDigit(text.charCodeAt(p + 5));
     // A malformed escape (NaN) also goes to the exact parser, which reports it.
@@ -106,7 +115,8 @@ function inexactNumberAfterName(text: string, i: number): boolean {
   while (isDigit(text.charCodeAt(i))) i++;
   if (i === start) return false;
   const c = text.charCodeAt(i);
-  return c === 0x2e /* . */ || c === 0x65 /* e */ || c === 0x45; /* E */
+  // "." "e" "E"
+  return c === 0x2e || c === 0x65 || c === 0x45;
 }
 
 function hexDigit(c: number): number {
@@ -207,7 +217,8 @@ class ExactParser {
           if (!top.isArray) top.key = this.readName();
           break;
         }
-        if (next === (top.isArray ? 0x5d /* ] */ : 0x7d) /* } */) {
+        const close = top.isArray ? 0x5d /* ] */ : 0x7d; /* } */
+        if (next === close) {
           this.pos++;
           stack.pop();
           value = top.container;
@@ -244,8 +255,9 @@ class ExactParser {
 
   /** A member name, the colon and the white space before the value. */
   private readName(): string {
-    if (this.text.charCodeAt(this.pos) !== 0x22 /* " */)
+    if (this.text.charCodeAt(this.pos) !== 0x22 /* " */) {
       this.fail('where a member name should start');
+    }
     const name = this.readString();
     this.pos = skipSpace(this.text, this.pos);
     if (this.text.charCodeAt(this.pos) !== 0x3a /* : */) this.fail('after a member name');

@@ -66,11 +66,30 @@ async function recordDeviceData(
   }
 }
 
+/**
+ * Whether this page is inside a frame of a module page: a document shown by the web document screen
+ * that moved its frame to the module's own address. The module never starts there.
+ */
+function insideModuleFrame(win: Window): boolean {
+  for (let w: Window = win; w.parent !== w; w = w.parent) {
+    try {
+      if (w.parent.document.documentElement.hasAttribute('data-wembrix-module')) return true;
+    } catch {
+      // an ancestor of another origin (a host page, say) is not a module page
+    }
+  }
+  return false;
+}
+
 /** The module's entry point. */
 export async function main(
   win: Window & typeof globalThis = window,
   platform?: Platform,
 ): Promise<void> {
+  if (insideModuleFrame(win)) {
+    win.console.error('the module does not start inside a frame of the module itself');
+    return;
+  }
   reportUnhandledErrors(win);
   // the platform, its host channels among them, is ready before the first frame
   const ready = platform ?? createBrowserPlatform(win, buildConfig.hostOrigins);

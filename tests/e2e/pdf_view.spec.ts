@@ -46,18 +46,20 @@ interface Stroke {
   dx: number;
   /** Milliseconds from press to release, spread over the moves. */
   duration: number;
+  /** Where the stroke runs, as a share of the view's height from its top. Default 0.8. */
+  y?: number;
 }
 
 /**
  * A drag over the view with exact event times (through the DevTools protocol), so that speed,
  * and with it fling, does not depend on how fast the test machine is.
  */
-async function stroke(page: Page, { kind, dx, duration }: Stroke): Promise<void> {
+async function stroke(page: Page, { kind, dx, duration, y: share = 0.8 }: Stroke): Promise<void> {
   const box = await view(page).boundingBox();
   if (!box) throw new Error('the view is not on screen');
   const cdp = await page.context().newCDPSession(page);
   const x0 = box.x + box.width / 2 + (dx < 0 ? 100 : -100);
-  const y = box.y + box.height * 0.8;
+  const y = box.y + box.height * share;
   const steps = 12;
   const t0 = Date.now() / 1000;
   const at = (i: number) => ({
@@ -313,6 +315,263 @@ test.describe('PDF view', () => {
     await expect.poll(async () => (await logOf(page)).at(-1)).toBe('page change: 1/5');
     expect(await zoomOf(page)).toBe(1);
     await expect(page.locator('.pdfv-zoomed')).toHaveCount(0);
+  });
+
+  /** Touches and mouse presses through the DevTools protocol, at the times given (seconds). */
+  async function pointerInput(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    return {
+      touch: (
+        type: 'touchStart' | 'touchMove' | 'touchEnd',
+        points: { x: number; y: number }[],
+        timestamp?: number,
+      ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp }),
+      mouse: (
+        type: 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+        x: number,
+        y: number,
+        timestamp?: number,
+        clickCount = 1,
+      ) =>
+        cdp.send('Input.dispatchMouseEvent', {
+          type,
+          x,
+          y,
+          button: 'left',
+          buttons: type === 'mouseReleased' ? 0 : 1,
+          clickCount,
+          timestamp,
+        }),
+      /** A tap or click with exact times, so that two of them make a double tap. */
+      async tap(kind: 'touch' | 'mouse', x: number, y: number, t: number, clickCount = 1) {
+        if (kind === 'touch') {
+          await this.touch('touchStart', [{ x, y }], t);
+          await this.touch('touchEnd', [], t + 0.05);
+        } else {
+          await this.mouse('mousePressed', x, y, t, clickCount);
+          await this.mouse('mouseReleased', x, y, t + 0.05, clickCount);
+        }
+      },
+      /** A press, a move by (dx, dy) in steps, and a release. */
+      async drag(kind: 'touch' | 'mouse', x: number, y: number, dx: number, dy: number, t: number) {
+        const steps = 6;
+        if (kind === 'touch') await this.touch('touchStart', [{ x, y }], t);
+        else await this.mouse('mousePressed', x, y, t);
+        for (let i = 1; i <= steps; i++) {
+          const at = { x: x + (dx * i) / steps, y: y + (dy * i) / steps };
+          if (kind === 'touch') await this.touch('touchMove', [at], t + i * 0.05);
+          else await this.mouse('mouseMoved', at.x, at.y, t + i * 0.05);
+        }
+        if (kind === 'touch') await this.touch('touchEnd', [], t + 0.4);
+        else await this.mouse('mouseReleased', x + dx, y + dy, t + 0.4);
+      },
+      detach: () => cdp.detach(),
+    };
+  }
+
+  const sheet = (page: Page) => page.locator('.pdfv-current .pdfv-sheet');
+
+  /** The page's box once its zoom has come to rest. */
+  async function restingSheetBox(page: Page) {
+    await expect.poll(() => sheet(page).evaluate((s) => s.getAnimations().length)).toBe(0);
+    const box = await sheet(page).boundingBox();
+    if (!box) throw new Error('the page is not on screen');
+    return box;
+  }
+
+  const pageChanges = async (page: Page) =>
+    (await logOf(page)).filter((line) => line.startsWith('page change'));
+
+  for (const kind of ['touch', 'mouse'] as const) {
+    test(`a double ${kind === 'touch' ? 'tap' : 'click'} zooms in about its point, the page then moves under the ${kind === 'touch' ? 'finger' : 'mouse'}, another zooms out and swiping works again`, async ({
+      page,
+    }) => {
+      await openFixture(page, 'five-page');
+      const input = await pointerInput(page);
+      const fitted = await restingSheetBox(page);
+      // A point of the page with no text under it: the left of the space above the footer.
+      const x = fitted.x + fitted.width * 0.25;
+      const y = fitted.y + fitted.height * 0.78;
+      const t0 = Date.now() / 1000;
+      await input.tap(kind, x, y, t0);
+      await input.tap(kind, x, y, t0 + 0.2, 2);
+      await expect.poll(() => zoomOf(page)).toBeCloseTo(2.5, 3);
+
+      // The point of the page that was tapped is still under the finger.
+      const zoomed = await restingSheetBox(page);
+      expect(zoomed.width / fitted.width).toBeCloseTo(2.5, 2);
+      expect((x - zoomed.x) / zoomed.width).toBeCloseTo((x - fitted.x) / fitted.width, 2);
+      expect((y - zoomed.y) / zoomed.height).toBeCloseTo((y - fitted.y) / fitted.height, 2);
+
+      // One finger, or the mouse, moves the zoomed page with it instead of turning it.
+      await input.drag(kind, x, y, 40, -30, t0 + 1);
+      const moved = await restingSheetBox(page);
+      expect(moved.x - zoomed.x).toBeCloseTo(40, 0);
+      expect(moved.y - zoomed.y).toBeCloseTo(-30, 0);
+      expect(await zoomOf(page)).toBeCloseTo(2.5, 3);
+
+      await input.tap(kind, x, y, t0 + 2);
+      await input.tap(kind, x, y, t0 + 2.2, 2);
+      await expect.poll(() => zoomOf(page)).toBe(1);
+      const back = await restingSheetBox(page);
+      expect(back).toEqual(fitted);
+      await input.detach();
+      expect(await pageChanges(page)).toEqual([]);
+
+      await stroke(page, { kind, dx: -220, duration: 500 });
+      await expect.poll(() => pageChanges(page)).toEqual(['page change: 1/5']);
+    });
+  }
+
+  test('draws a zoomed page sharp, within the canvas limits pdf.js keeps to on phones', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ userAgent: androidPhone, deviceScaleFactor: 3 });
+    const page = await context.newPage();
+    await openFixture(page, 'five-page');
+    await view(page).focus();
+    for (let i = 0; i < 8; i++) await page.keyboard.press('+');
+    await expect.poll(() => zoomOf(page)).toBe(5);
+
+    // The whole page is drawn as sharp as a phone's canvas allows; the part in view is drawn
+    // again at the screen's full sharpness on a canvas of its own.
+    await expect(page.locator('.pdfv-current canvas.pdfv-detail')).toHaveCount(1);
+    const canvases = await page
+      .locator('.pdfv-current canvas')
+      .evaluateAll((list: HTMLCanvasElement[]) =>
+        list.map((c) => ({
+          detail: c.classList.contains('pdfv-detail'),
+          pixels: c.width * c.height,
+          sharpness: c.width / c.getBoundingClientRect().width,
+        })),
+      );
+    const mobileMaxPixels = 5_242_880;
+    const whole = canvases.find((c) => !c.detail);
+    const detail = canvases.find((c) => c.detail);
+    expect(whole?.pixels).toBeLessThanOrEqual(mobileMaxPixels);
+    expect(whole?.sharpness).toBeLessThan(2.9); // the limit, not the screen, set its size
+    expect(detail?.pixels).toBeLessThanOrEqual(mobileMaxPixels);
+    expect(detail?.sharpness).toBeGreaterThan(2.95);
+    await context.close();
+  });
+
+  test('shows "page / count" while the pages turn, and fades it once they rest', async ({
+    page,
+  }) => {
+    await openFixture(page, 'five-page');
+    const indicator = page.locator('.pdfv-indicator');
+    await expect(indicator).toHaveText('1 / 5'); // on opening, for a moment
+    await expect(indicator).toBeHidden();
+
+    // A finger that drags the pages holds it up, with the page it has brought most into view.
+    const box = await view(page).boundingBox();
+    if (!box) throw new Error('the view is not on screen');
+    const input = await pointerInput(page);
+    const x = box.x + box.width - 40;
+    const y = box.y + box.height * 0.8;
+    const t0 = Date.now() / 1000;
+    await input.touch('touchStart', [{ x, y }], t0);
+    await input.touch('touchMove', [{ x: x - 40, y }], t0 + 0.1);
+    await expect(indicator).toBeVisible();
+    await expect(indicator).toHaveText('1 / 5');
+    await input.touch('touchMove', [{ x: x - box.width * 0.6, y }], t0 + 0.6);
+    await expect(indicator).toHaveText('2 / 5');
+    await input.touch('touchEnd', [], t0 + 1.2);
+    await expect.poll(() => pageChanges(page)).toEqual(['page change: 1/5']);
+    await expect(indicator).toBeHidden();
+    await input.detach();
+
+    await view(page).focus();
+    await page.keyboard.press('End');
+    await expect(indicator).toBeVisible();
+    await expect(indicator).toHaveText('5 / 5');
+    await expect(indicator).toBeHidden();
+  });
+
+  const selectionOf = (page: Page) => page.evaluate(() => getSelection()?.toString() ?? '');
+
+  test('selects text with the mouse, copies the page’s Chinese text, and selects the page with ctrl + A', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openFixture(page, 'five-page');
+    const title = page.locator('.pdfv-current .textLayer span', { hasText: '电子签署合同' });
+    const box = await title.boundingBox();
+    if (!box) throw new Error('the title is not on screen');
+    await page.mouse.move(box.x + 1, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    expect(await selectionOf(page)).toBe('电子签署合同');
+    await page.keyboard.press('Control+C');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('电子签署合同');
+    expect(await pageChanges(page)).toEqual([]);
+
+    await view(page).focus();
+    await page.keyboard.press('Control+A');
+    const all = await selectionOf(page);
+    for (const part of [
+      '电子签署合同',
+      '甲方（用人单位）：上海云启人力资源有限公司',
+      '第 1 页 / 共 5 页',
+    ]) {
+      expect(all).toContain(part);
+    }
+    expect(all).not.toContain('第 2 页');
+
+    // A drag that starts beside the text turns the page, and the selection goes with it.
+    await stroke(page, { kind: 'mouse', dx: -220, duration: 700 });
+    await expect.poll(() => pageChanges(page)).toEqual(['page change: 1/5']);
+    expect(await selectionOf(page)).toBe('');
+  });
+
+  test('a long press selects the word under the finger and a drag extends it; a swipe over the text still turns the page', async ({
+    page,
+  }) => {
+    await openFixture(page, 'five-page');
+    const line = page.locator('.pdfv-current .textLayer span', { hasText: '中华人民共和国劳动法' });
+    const lineText = (await line.textContent()) ?? '';
+    const box = await line.boundingBox();
+    if (!box) throw new Error('the text is not on screen');
+    const x = box.x + box.width * 0.3;
+    const y = box.y + box.height / 2;
+    const input = await pointerInput(page);
+    await input.touch('touchStart', [{ x, y }]);
+    await expect.poll(() => selectionOf(page)).not.toBe('');
+    const word = await selectionOf(page);
+    expect(word).toMatch(/^[\u4e00-\u9fff]{1,7}$/);
+    expect(lineText).toContain(word);
+
+    for (let i = 1; i <= 5; i++) await input.touch('touchMove', [{ x: x + i * 30, y: y + i * 4 }]);
+    await input.touch('touchEnd', []);
+    const extended = await selectionOf(page);
+    expect(extended.startsWith(word)).toBe(true);
+    expect(extended.length).toBeGreaterThan(word.length + 10);
+    expect(extended).toMatch(/\n/); // into the next line
+    expect(await pageChanges(page)).toEqual([]);
+
+    // A tap beside the selection ends it.
+    const sheetBox = await restingSheetBox(page);
+    await input.tap(
+      'touch',
+      sheetBox.x + sheetBox.width * 0.25,
+      sheetBox.y + sheetBox.height * 0.78,
+      Date.now() / 1000,
+    );
+    await expect.poll(() => selectionOf(page)).toBe('');
+    await input.detach();
+
+    const viewBox = await view(page).boundingBox();
+    if (!viewBox) throw new Error('the view is not on screen');
+    await stroke(page, {
+      kind: 'touch',
+      dx: -220,
+      duration: 500,
+      y: (y - viewBox.y) / viewBox.height,
+    });
+    await expect.poll(() => pageChanges(page)).toEqual(['page change: 1/5']);
+    expect(await selectionOf(page)).toBe('');
   });
 
   test('keeps at most five canvases while going through 200 pages', async ({ page }) => {

@@ -54,6 +54,12 @@ import {
   type WheelState,
 } from './pager_motion';
 import type { PdfJsAssetUrls, PdfJsModule } from './pdf_loader';
+import {
+  extendSelection,
+  hasSelectionIn,
+  selectAllOf,
+  selectWordAt,
+} from './text_selection';
 
 /** Settings of a view, fixed when it is created. */
 export interface PagerSettings {
@@ -141,6 +147,8 @@ type Gesture =
       startMid: Point;
       start: ZoomState;
     }
+  /** A long press on text selected a word; moving on extends the selection. */
+  | { kind: 'select'; id: number; word: Range; layer: HTMLElement }
   /** A pinch lost a finger: the rest of the touch does nothing. */
   | { kind: 'spent' };
 
@@ -149,6 +157,10 @@ const easing = 'cubic-bezier(0.22, 0.61, 0.36, 1)';
 /** Two taps within this time and distance are a double tap. */
 const doubleTapMs = 300;
 const doubleTapDistance = 30;
+/** A touch held this long on text without moving selects the word under it. */
+const longPressMs = 500;
+/** How long the page indicator stays after the pages come to rest. */
+const indicatorMs = 1200;
 
 function asError(value: unknown): Error {
   if (value instanceof Error) return value;
@@ -177,6 +189,11 @@ export function pageLabel(page: number, count: number): string {
   return `第 ${page + 1} 页，共 ${count} 页`;
 }
 
+/** The page indicator's text: "2 / 5". */
+export function indicatorText(page: number, count: number): string {
+  return `${page + 1} / ${count}`;
+}
+
 export class PdfPager implements PdfViewController {
   private readonly win: Window;
   private readonly assets: PdfJsAssetUrls;
@@ -185,6 +202,7 @@ export class PdfPager implements PdfViewController {
   private readonly frame: HTMLDivElement;
   private readonly track: HTMLDivElement;
   private readonly status: HTMLDivElement;
+  private readonly indicator: HTMLDivElement;
   private readonly slots = new Map<number, Slot>();
   private readonly pageSizes = new Map<number, Size>();
   private readonly resizeObserver: ResizeObserver | undefined;
@@ -211,6 +229,12 @@ export class PdfPager implements PdfViewController {
   private suppressClick = false;
   private lastTap: { at: Point; time: number } | undefined;
   private wheel: WheelState = idleWheel;
+  private longPressTimer: number | undefined;
+  /** The browser began a selection of its own during the touch that is down. */
+  private nativeSelection = false;
+  /** The pointer of the gesture is a mouse. */
+  private byMouse = false;
+  private indicatorTimer: number | undefined;
 
   constructor(
     private readonly host: HTMLElement,
@@ -230,6 +254,10 @@ export class PdfPager implements PdfViewController {
     this.status = doc.createElement('div');
     this.status.className = 'pdfv-status';
     this.status.setAttribute('aria-live', 'polite');
+    // What the indicator shows, the status says to assistive technology.
+    this.indicator = doc.createElement('div');
+    this.indicator.className = 'pdfv-indicator';
+    this.indicator.setAttribute('aria-hidden', 'true');
     // The engine's own element: its classes and styles stay out of the component's way.
     this.frame = doc.createElement('div');
     this.frame.className = 'pdfv-frame';
@@ -242,7 +270,7 @@ export class PdfPager implements PdfViewController {
     );
     host.setAttribute('aria-busy', 'true');
     this.frame.append(this.track);
-    host.append(this.frame, this.status);
+    host.append(this.frame, this.indicator, this.status);
 
     const on = <K extends keyof HTMLElementEventMap>(
       type: K,
@@ -262,6 +290,11 @@ export class PdfPager implements PdfViewController {
     on('dragstart', (e) => e.preventDefault());
     on('wheel', (e) => this.onWheel(e), { passive: false });
     on('keydown', (e) => this.onKeyDown(e));
+    on('selectstart', (e) => this.onSelectStart(e));
+    // A mouse selection ends wherever the button is released, also outside the view.
+    this.win.addEventListener('pointerup', () => this.endMouseSelection(), {
+      signal: this.listeners.signal,
+    });
 
     const Observer = (this.win as Window & { ResizeObserver?: typeof ResizeObserver })
       .ResizeObserver;
@@ -324,6 +357,7 @@ export class PdfPager implements PdfViewController {
       this.host.removeAttribute('aria-busy');
       this.layoutTrack(false);
       this.updateAccessibility();
+      this.showIndicator(this.page, false);
       this.schedule();
     } catch (error) {
       if (this.destroyed) return;
@@ -336,6 +370,8 @@ export class PdfPager implements PdfViewController {
     if (this.destroyed) return;
     this.destroyed = true;
     this.listeners.abort();
+    this.cancelLongPress();
+    this.win.clearTimeout(this.indicatorTimer);
     this.resizeObserver?.disconnect();
     for (const slot of [...this.slots.values()]) this.release(slot);
     const task = this.loadingTask;
@@ -344,6 +380,7 @@ export class PdfPager implements PdfViewController {
     // Destroys the document and ends its worker.
     void task?.destroy().catch(() => undefined);
     this.frame.remove();
+    this.indicator.remove();
     this.status.remove();
     this.host.removeAttribute('aria-busy');
   }
@@ -574,6 +611,14 @@ export class PdfPager implements PdfViewController {
     }
   }
 
+  /**
+   * pdf.js draws a page in slices of about 15 ms; between two slices the browser gets its turn
+   * to paint and to take input, so that drawing a large page never holds up a frame.
+   */
+  private readonly yieldThen = (next: () => void): void => {
+    this.win.setTimeout(next, 0);
+  };
+
   private run(work: Promise<void>): void {
     this.busy = true;
     void work.finally(() => {
@@ -623,6 +668,7 @@ export class PdfPager implements PdfViewController {
         transform: [pixels.width / viewport.width, 0, 0, pixels.height / viewport.height, 0, 0],
         annotationMode: pdfjs.AnnotationMode.ENABLE,
       });
+      slot.task.onContinue = this.yieldThen;
       await slot.task.promise;
       slot.task = undefined;
       if (slot.released) return;
@@ -694,6 +740,7 @@ export class PdfPager implements PdfViewController {
         transform: [sx, 0, 0, sy, -region.left * sx, -region.top * sy],
         annotationMode: pdfjs.AnnotationMode.ENABLE,
       });
+      slot.task.onContinue = this.yieldThen;
       await slot.task.promise;
       slot.task = undefined;
       if (slot.released) {
@@ -750,6 +797,11 @@ export class PdfPager implements PdfViewController {
       slot.textScale = viewport.scale;
       try {
         await textLayer.render();
+        // Below the last text: where a mouse selection that leaves the text goes on (see the
+        // "selecting" class), instead of jumping to the start of the layer.
+        const end = slot.textHost.ownerDocument.createElement('div');
+        end.className = 'endOfContent';
+        slot.textHost.append(end);
       } catch (error) {
         // The page is drawn; only its text is missing for assistive technology.
         if (!isCancellation(error) && !slot.released) {
@@ -779,12 +831,31 @@ export class PdfPager implements PdfViewController {
     const page = clampPage(Math.round(position), this.count);
     if (page !== this.page) {
       this.setZoom(unzoomed, false); // the page that leaves goes back to its fitted size
+      this.clearSelection();
       this.page = page;
       this.zoom = unzoomed;
       this.updateAccessibility();
       this.emit(() => this.events.onPageChanged(page, this.count));
     }
+    this.showIndicator(page, false);
     this.schedule();
+  }
+
+  /**
+   * Shows "page / count" over the view; it fades once the pages have been at rest for a moment.
+   * `hold` keeps it up (while a finger moves the pages).
+   */
+  private showIndicator(page: number, hold: boolean): void {
+    if (this.count <= 0) return;
+    this.indicator.textContent = indicatorText(page, this.count);
+    this.indicator.classList.add('pdfv-indicator-shown');
+    this.win.clearTimeout(this.indicatorTimer);
+    this.indicatorTimer = hold
+      ? undefined
+      : this.win.setTimeout(() => {
+          this.indicatorTimer = undefined;
+          this.indicator.classList.remove('pdfv-indicator-shown');
+        }, indicatorMs);
   }
 
   private labelSlot(slot: Slot): void {
@@ -823,13 +894,86 @@ export class PdfPager implements PdfViewController {
     }
   }
 
+  /** The text layer of the page in view when `target` is a run of its text. */
+  private textUnder(target: EventTarget | null): HTMLElement | undefined {
+    if (!(target instanceof Element) || target.localName !== 'span') return undefined;
+    const layer = target.closest<HTMLElement>('.textLayer');
+    const current = this.slots.get(this.page)?.textHost;
+    return layer && layer === current ? layer : undefined;
+  }
+
+  private clearSelection(): boolean {
+    if (!hasSelectionIn(this.host)) return false;
+    this.host.ownerDocument.getSelection()?.removeAllRanges();
+    return true;
+  }
+
+  private endMouseSelection(): void {
+    for (const slot of this.slots.values()) slot.textHost.classList.remove('selecting');
+  }
+
+  private cancelLongPress(): void {
+    if (this.longPressTimer === undefined) return;
+    this.win.clearTimeout(this.longPressTimer);
+    this.longPressTimer = undefined;
+  }
+
+  /** A touch held still on text: select the word under it, and follow the finger from there. */
+  private onLongPress(id: number, at: Point, layer: HTMLElement): void {
+    this.longPressTimer = undefined;
+    const gesture = this.gesture;
+    if (gesture?.kind !== 'pending' || gesture.id !== id || !layer.isConnected) return;
+    // Where the browser has already selected the word itself (a long press on Android does),
+    // its selection, with its handles and menu, is kept.
+    const selection = this.host.ownerDocument.getSelection();
+    let word: Range | undefined;
+    if (this.nativeSelection && hasSelectionIn(layer) && selection) {
+      word = selection.getRangeAt(0).cloneRange();
+    } else {
+      const locale = this.host.closest('[lang]')?.getAttribute('lang') ?? undefined;
+      word = selectWordAt(layer, at.x, at.y, locale);
+    }
+    if (!word) return;
+    this.gesture = { kind: 'select', id, word, layer };
+    this.lastTap = undefined;
+    this.suppressClick = true;
+    this.capture(id);
+  }
+
+  /**
+   * The browser's own selection is welcome where a mouse presses on text (no gesture then) and
+   * from a touch held on text; never while the pages move under a drag.
+   */
+  private onSelectStart(event: Event): void {
+    const kind = this.gesture?.kind;
+    if (kind === undefined || kind === 'select') return;
+    if (kind === 'pending' && !this.byMouse) {
+      this.nativeSelection = true;
+      return;
+    }
+    event.preventDefault();
+  }
+
   private onPointerDown(event: PointerEvent): void {
     if (!this.doc) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const text = this.pointers.size === 0 ? this.textUnder(event.target) : undefined;
+    if (event.pointerType === 'mouse') {
+      if (text) {
+        // A mouse press on the text selects it, as in any document: the browser's own
+        // selection, which the pages keep still for. Dragging elsewhere moves the pages.
+        text.classList.add('selecting');
+        this.lastTap = undefined;
+        return;
+      }
+      this.clearSelection();
+    }
     const at = { x: event.clientX, y: event.clientY };
     this.pointers.set(event.pointerId, at);
+    this.cancelLongPress();
 
-    if (this.pointers.size === 2 && this.canZoom && this.gesture?.kind !== 'spent') {
+    const kind = this.gesture?.kind;
+    if (this.pointers.size === 2 && this.canZoom && kind !== 'spent' && kind !== 'select') {
       // A second finger: pinch. A page turn the first finger had begun goes back.
       const gesture = this.gesture;
       if (gesture?.kind === 'swipe') this.turnTo(gesture.startPage, { animate: true });
@@ -858,6 +1002,12 @@ export class PdfPager implements PdfViewController {
     };
     this.tracker.reset();
     this.tracker.add(event.timeStamp, this.along(at));
+    this.nativeSelection = false;
+    this.byMouse = event.pointerType === 'mouse';
+    if (text) {
+      const id = event.pointerId;
+      this.longPressTimer = this.win.setTimeout(() => this.onLongPress(id, at, text), longPressMs);
+    }
   }
 
   private onPointerMove(event: PointerEvent): void {
@@ -893,11 +1043,17 @@ export class PdfPager implements PdfViewController {
       return;
     }
     if (event.pointerId !== gesture.id) return;
+    if (gesture.kind === 'select') {
+      extendSelection(gesture.layer, gesture.word, at.x, at.y);
+      event.preventDefault();
+      return;
+    }
     const dx = at.x - gesture.start.x;
     const dy = at.y - gesture.start.y;
 
     if (gesture.kind === 'pending') {
       if (Math.abs(dx) < dragSlop && Math.abs(dy) < dragSlop) return;
+      this.cancelLongPress();
       const main = this.settings.horizontal ? dx : dy;
       const cross = this.settings.horizontal ? dy : dx;
       const sheet = this.sheetSize(this.page);
@@ -924,6 +1080,7 @@ export class PdfPager implements PdfViewController {
         // Freeze any running animation where it is drawn.
         this.position = gesture.startPosition;
         this.layoutTrack(false);
+        this.showIndicator(gesture.startPage, true);
       }
       this.suppressClick = true;
       this.capture(event.pointerId);
@@ -946,6 +1103,7 @@ export class PdfPager implements PdfViewController {
       const main = this.along(at) - this.along(current.start);
       this.position = resistEdges(current.startPosition - main / stride, this.count);
       this.layoutTrack(false);
+      this.showIndicator(clampPage(Math.round(this.position), this.count), true);
       this.schedule();
       event.preventDefault();
     }
@@ -955,6 +1113,7 @@ export class PdfPager implements PdfViewController {
     const at = this.pointers.get(event.pointerId);
     if (!at) return;
     this.pointers.delete(event.pointerId);
+    this.cancelLongPress();
     const gesture = this.gesture;
     if (this.pointers.size === 0) this.gesture = undefined;
     if (!gesture) return;
@@ -992,6 +1151,7 @@ export class PdfPager implements PdfViewController {
         this.turnTo(target, { animate: true, velocity });
         return;
       }
+      case 'select':
       case 'spent':
         return;
     }
@@ -999,6 +1159,10 @@ export class PdfPager implements PdfViewController {
 
   /** A tap; a second one soon after at the same place zooms in, or back out. */
   private onTap(at: Point, time: number): void {
+    if (this.clearSelection()) {
+      this.lastTap = undefined; // a tap beside a selection only ends it
+      return;
+    }
     const last = this.lastTap;
     if (
       this.canZoom &&
@@ -1075,7 +1239,15 @@ export class PdfPager implements PdfViewController {
   }
 
   private onKeyDown(event: KeyboardEvent): void {
-    if (event.altKey || event.ctrlKey || event.metaKey || !this.doc) return;
+    if (!this.doc) return;
+    const text = this.slots.get(this.page)?.textHost;
+    if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key === 'a' && text) {
+      // Select all: the text of the page in view (then ctrl + C copies it).
+      event.preventDefault();
+      selectAllOf(text);
+      return;
+    }
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
     const zoomKeys: Record<string, number> = { '+': 1.25, '=': 1.25, '-': 0.8, '0': 0 };
     const factor = zoomKeys[event.key];
     if (factor !== undefined && this.canZoom) {

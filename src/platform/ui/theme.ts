@@ -53,7 +53,8 @@ export function themeData(overrides: ThemeOverrides): ThemeData {
     appBarBackgroundColor: dark ? 0xff212121 : swatch.value,
     appBarElevation: 4,
     appBarCenterTitle: false,
-    appBarTitleTextStyle: { color: 0xffffffff, fontSize: 20, fontWeight: 500 },
+    // bold, so white on a mid-tone primary bar is large text with enough contrast (3:1)
+    appBarTitleTextStyle: { color: 0xffffffff, fontSize: 20, fontWeight: 700 },
     textColor: dark ? 0xffffffff : 0xdd000000,
   };
   return { ...base, ...overrides };

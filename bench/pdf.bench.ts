@@ -1,0 +1,367 @@
+// The PDF path, in the built module inside the development host page, on the fixtures of a local
+// contract service of its own (user "documents"), side by side in one browser session:
+//
+// (a) file ready -> first page painted, for the 200-page fixture against the 2-page one: from the
+//     User Timing mark "pdf-file-ready" (the download has written the file) to the first frame
+//     painted after the first page's canvas appeared. Median of interleaved rounds.
+// (b) live page canvases while swiping (mouse drags) from the first to the last of the 200 pages:
+//     the most at any moment, and those left at the end.
+// (c) the JavaScript heap above its baseline while the ~100 MB fixture downloads, streamed (a tap
+//     on its card: the module's own download) against the same download buffered whole (fetch,
+//     arrayBuffer, then one write to the same directory). The heap counts V8's heap and the
+//     ArrayBuffer backing stores, which V8 keeps outside it (CDP Runtime.getHeapUsage), sampled as
+//     fast as the protocol answers from a collected baseline until the file is written.
+// (d) the module's initial JavaScript, gzip: the entry chunk(s) of dist/index.html and everything
+//     they import statically, without pdf.js.
+//
+// Run alone: npx tsx bench/pdf.bench.ts
+import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, posix } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright';
+import { build } from 'vite';
+import { startContractService } from '../dev/contract_service/server';
+import { seedItems } from '../tests/e2e/support/host_page';
+import { buildModule, launchBrowser, median, ratio, root, serveStatic, verdict } from './support';
+
+const rounds = 7;
+const paintGoal = 1.5;
+const canvasGoal = 5;
+const heapGoalMb = 16;
+const initialGoalKb = 25;
+
+const titles = {
+  two: '两页合同（PDF）',
+  twoHundred: '两百页合同（PDF）',
+  big: '约 100 MB 的大合同（PDF）',
+} as const;
+
+/**
+ * Runs in every frame before its scripts. In the module's page it notes the first frame painted
+ * after a page canvas of the viewer appeared, and the most canvases the page held at once.
+ * (A string: the bench runs through a transpiler whose helpers do not exist in the page.)
+ */
+const viewerProbe = `
+  if (location.pathname === '/') {
+    const probe = (window.__pdfProbe = { painted: undefined, canvasMax: 0 });
+    const observer = new MutationObserver(() => {
+      const canvases = document.getElementsByTagName('canvas').length;
+      if (canvases > probe.canvasMax) probe.canvasMax = canvases;
+      if (probe.painted === undefined && probe.waiting !== true &&
+          document.querySelector('.pdfv-current canvas')) {
+        probe.waiting = true;
+        requestAnimationFrame(() => setTimeout(() => (probe.painted = performance.now()), 0));
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }
+`;
+
+interface Probe {
+  painted?: number;
+  canvasMax: number;
+}
+
+/** Builds the module and the host page into a new temporary folder, pointed at the service. */
+async function buildWithHost(serviceUrl: string): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'pdf-bench-'));
+  const saved = process.env.VITE_CONTRACT_PRO_BASE_URL;
+  process.env.VITE_CONTRACT_PRO_BASE_URL = `${serviceUrl}/pro/`;
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rollupOptions: {
+          input: { module: join(root, 'index.html'), host: join(root, 'dev/host/index.html') },
+        },
+      },
+    });
+  } finally {
+    if (saved === undefined) delete process.env.VITE_CONTRACT_PRO_BASE_URL;
+    else process.env.VITE_CONTRACT_PRO_BASE_URL = saved;
+  }
+  return outDir;
+}
+
+interface OpenList {
+  page: Page;
+  cdp: CDPSession;
+  module: Frame;
+}
+
+/** Opens the host page, which starts the module and shows the "documents" user's cards. */
+async function openList(context: BrowserContext, baseUrl: string): Promise<OpenList> {
+  const page = await context.newPage();
+  const items = seedItems({ startup: { userID: 'documents', mode: 'PRO' }, sendOnLoad: true });
+  await page.addInitScript((seed) => {
+    if (window === window.top)
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+  }, items);
+  await page.addInitScript({ content: viewerProbe });
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${baseUrl}/dev/host/`);
+  await page.frameLocator('#module-frame').locator('.contract-card').first().waitFor();
+  const module = page.frames().find((f) => new URL(f.url()).pathname === '/');
+  if (!module) throw new Error('the host page shows no module frame');
+  return { page, cdp, module };
+}
+
+/** Taps the card with this title, scrolling the list until the card is rendered. */
+async function tapCard({ page, module }: OpenList, title: string): Promise<void> {
+  const card = page.frameLocator('#module-frame').getByRole('button', { name: title, exact: true });
+  for (let guard = 0; (await card.count()) === 0; guard++) {
+    if (guard > 100) throw new Error(`no card "${title}" in the list`);
+    await module.evaluate(() => {
+      const scroller = document.querySelector('.contract-list-scroller');
+      if (scroller) scroller.scrollTop += scroller.clientHeight;
+    });
+    await module.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  }
+  await card.click();
+}
+
+/** Milliseconds from the written file to the first frame painted with the first page. */
+async function firstPage(context: BrowserContext, baseUrl: string, title: string) {
+  const list = await openList(context, baseUrl);
+  await tapCard(list, title);
+  await list.module.waitForFunction(
+    () => (window as unknown as { __pdfProbe: Probe }).__pdfProbe.painted !== undefined,
+  );
+  const { painted, ready } = await list.module.evaluate(() => ({
+    painted: (window as unknown as { __pdfProbe: Required<Probe> }).__pdfProbe.painted,
+    ready: performance.getEntriesByName('pdf-file-ready')[0]?.startTime ?? Number.NaN,
+  }));
+  await list.page.close();
+  return painted - ready;
+}
+
+/** Swipes from the first page to the last; the most canvases at once, and those left. */
+async function swipeThrough(context: BrowserContext, baseUrl: string) {
+  const list = await openList(context, baseUrl);
+  await tapCard(list, titles.twoHundred);
+  const frame = list.page.frameLocator('#module-frame');
+  const viewer = frame.locator('.pdfv');
+  const current = frame.locator('.pdfv-current');
+  await current.locator('canvas').waitFor();
+  const box = await viewer.boundingBox();
+  if (!box) throw new Error('the viewer is not on screen');
+  const y = box.y + box.height * 0.75;
+  for (let page = 2; page <= 200; page++) {
+    await list.page.mouse.move(box.x + box.width * 0.8, y);
+    await list.page.mouse.down();
+    await list.page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
+    await list.page.mouse.up();
+    await frame.locator(`.pdfv-current[aria-label="第 ${page} 页，共 200 页"]`).waitFor();
+  }
+  await current.locator('canvas').waitFor();
+  const counts = await list.module.evaluate(() => ({
+    max: (window as unknown as { __pdfProbe: Probe }).__pdfProbe.canvasMax,
+    left: document.getElementsByTagName('canvas').length,
+  }));
+  await list.page.close();
+  return counts;
+}
+
+type HeapUsage = { usedSize: number; backingStorageSize?: number };
+
+/**
+ * The most heap above the baseline while `work` runs: samples until `done()` says so. The
+ * baseline is taken after a full collection, with the list on screen.
+ */
+async function peakHeap(
+  context: BrowserContext,
+  baseUrl: string,
+  work: (list: OpenList) => Promise<unknown>,
+  done: (list: OpenList) => Promise<boolean>,
+): Promise<{ peakMb: number; samples: number; backing: boolean }> {
+  const list = await openList(context, baseUrl);
+  const { cdp } = list;
+  const usage = async () => {
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+    return {
+      bytes: heap.usedSize + (heap.backingStorageSize ?? 0),
+      backing: 'backingStorageSize' in heap,
+    };
+  };
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const baseline = await usage();
+  let peak = baseline.bytes;
+  let samples = 0;
+  let finished = false;
+  const running = work(list).finally(() => (finished = true));
+  while (!finished && !(await done(list))) {
+    peak = Math.max(peak, (await usage()).bytes);
+    samples++;
+  }
+  await running;
+  peak = Math.max(peak, (await usage()).bytes);
+  await list.page.close();
+  return { peakMb: (peak - baseline.bytes) / 2 ** 20, samples, backing: baseline.backing };
+}
+
+const fileWritten = async ({ module }: OpenList) =>
+  module.evaluate(() => performance.getEntriesByName('pdf-file-ready').length > 0);
+
+/** The same download buffered whole: fetch, arrayBuffer, one write to the documents directory. */
+async function bufferedDownload({ module }: OpenList, url: string): Promise<void> {
+  await module.evaluate(async (address) => {
+    const response = await fetch(address);
+    const bytes = await response.arrayBuffer();
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents', { create: true });
+    const file = await folder.getFileHandle(`buffered_${Date.now()}`, { create: true });
+    const writable = await file.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }, url);
+}
+
+/** The static imports at the start of a chunk (the bundler puts them there). */
+function staticImports(code: string): string[] {
+  const found: string[] = [];
+  const statement = /^\s*(?:import|export)\s*(?:[^'";]*?\bfrom\s*)?(["'])([^"']+)\1\s*;?/;
+  let rest = code.replace(/^(?:\s*\/\*[\s\S]*?\*\/|\s*\/\/[^\n]*\n)*/, '');
+  for (let m = statement.exec(rest); m; m = statement.exec(rest)) {
+    found.push(m[2]!);
+    rest = rest.slice(m[0].length);
+  }
+  return found;
+}
+
+/** The entry chunks of dist/index.html and their static imports, with their gzip sizes. */
+async function initialJavaScript(dir: string) {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const queue = [
+    ...html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g),
+    ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g),
+  ].map((m) => posix.normalize(m[1]!.replace(/^\//, '')));
+  const seen = new Map<string, { raw: number; gzip: number }>();
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    const code = await readFile(join(dir, file));
+    seen.set(file, { raw: code.length, gzip: gzipSync(code, { level: 9 }).length });
+    for (const spec of staticImports(code.toString('utf8'))) {
+      if (spec.startsWith('.')) queue.push(posix.normalize(posix.join(posix.dirname(file), spec)));
+      else if (spec.startsWith('/')) queue.push(posix.normalize(spec.slice(1)));
+    }
+  }
+  const isPdfJs = (file: string) => /pdf\.worker|pdfjs|pdf-[\w-]*\.js$|pdf\.min/i.test(file);
+  const counted = [...seen].filter(([file]) => !isPdfJs(file));
+  return {
+    files: counted,
+    pdfjsFiles: [...seen.keys()].filter(isPdfJs),
+    gzip: counted.reduce((sum, [, size]) => sum + size.gzip, 0),
+  };
+}
+
+async function measurePaint(browser: Browser, baseUrl: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const times = new Map<string, number[]>([
+      [titles.two, []],
+      [titles.twoHundred, []],
+    ]);
+    for (const title of times.keys()) await firstPage(context, baseUrl, title); // warm up
+    for (let r = 0; r < rounds; r++) {
+      // interleaved, so that a slower moment of the machine falls on both alike
+      for (const [title, list] of times) list.push(await firstPage(context, baseUrl, title));
+    }
+    return {
+      two: median(times.get(titles.two)!),
+      twoHundred: median(times.get(titles.twoHundred)!),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const service = await startContractService({ port: 0, quiet: true });
+  const dir = await buildWithHost(service.url);
+  const moduleDir = await mkdtemp(join(tmpdir(), 'pdf-bench-module-'));
+  const server = await serveStatic(dir);
+  const browser = await launchBrowser();
+  try {
+    // the large fixture is made on its first request
+    const big = `${service.url}/docs/big.pdf`;
+    await (await fetch(big)).arrayBuffer();
+
+    const paint = await measurePaint(browser, server.url);
+    console.log(`(a) file ready -> first page painted (median of ${rounds})`);
+    console.log(
+      `  2 pages ${paint.two.toFixed(1)} ms   200 pages ${paint.twoHundred.toFixed(1)} ms` +
+        `   ratio ${ratio(paint.twoHundred, paint.two)}` +
+        `   goal ≤ ${paintGoal} ×: ${verdict(paint.twoHundred / paint.two <= paintGoal)}`,
+    );
+
+    const swipeContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const canvases = await swipeThrough(swipeContext, server.url);
+    await swipeContext.close();
+    console.log('(b) page canvases while swiping through all 200 pages');
+    console.log(
+      `  at most ${canvases.max} at once, ${canvases.left} left on the last page` +
+        `   goal ≤ ${canvasGoal}: ${verdict(canvases.max <= canvasGoal)}`,
+    );
+
+    const heap = async (streamed: boolean) => {
+      // a fresh context each time: its own empty origin-private file system
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        return streamed
+          ? await peakHeap(context, server.url, (list) => tapCard(list, titles.big), fileWritten)
+          : await peakHeap(
+              context,
+              server.url,
+              (list) => bufferedDownload(list, big),
+              async () => false,
+            );
+      } finally {
+        await context.close();
+      }
+    };
+    const streamed = await heap(true);
+    const buffered = await heap(false);
+    console.log('(c) JavaScript heap above its baseline while downloading the ~100 MB fixture');
+    if (!streamed.backing) {
+      console.log('  (this Chromium does not report ArrayBuffer backing stores: V8 heap only)');
+    }
+    console.log(
+      `  streamed ${streamed.peakMb.toFixed(1)} MB (${streamed.samples} samples)` +
+        `   buffered whole ${buffered.peakMb.toFixed(1)} MB (${buffered.samples} samples)` +
+        `   goal streamed ≤ ${heapGoalMb} MB: ${verdict(streamed.peakMb <= heapGoalMb)}`,
+    );
+
+    await buildModule(moduleDir);
+    const initial = await initialJavaScript(moduleDir);
+    console.log('(d) initial JavaScript of the module, gzip, without pdf.js');
+    for (const [file, size] of initial.files) {
+      console.log(
+        `  ${file}  ${(size.raw / 1024).toFixed(1)} KB, gzip ${(size.gzip / 1024).toFixed(1)} KB`,
+      );
+    }
+    if (initial.pdfjsFiles.length > 0) {
+      console.log(`  pdf.js in the initial load (not counted): ${initial.pdfjsFiles.join(', ')}`);
+    }
+    const kb = initial.gzip / 1024;
+    console.log(
+      `  total ${kb.toFixed(1)} KB gzip   goal ≤ ${initialGoalKb} KB: ${verdict(kb <= initialGoalKb)}` +
+        (initial.pdfjsFiles.length > 0 ? ' (but pdf.js is loaded at start-up)' : ''),
+    );
+  } finally {
+    await browser.close();
+    server.server.close();
+    await service.close();
+    await rm(dir, { recursive: true, force: true });
+    await rm(moduleDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

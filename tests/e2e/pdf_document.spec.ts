@@ -1,0 +1,331 @@
+/**
+ * Opening a PDF contract through the development host page: the download into the documents
+ * directory, the busy state of the card list, the viewer screen and its console lines.
+ */
+import { createServer, type Server } from 'node:http';
+import { expect, test, type Frame, type Page } from '@playwright/test';
+import { PDFDocument, PDFName, PDFNumber } from 'pdf-lib';
+import { HostPage } from './support/host_page';
+
+const listRequest = /\/zunk\/contractSign\/VEK\/getUserContractList\/v1\?userId=/;
+const docs = 'http://localhost:8787/docs/';
+
+/** Lines the module prints on the console. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** Opens the host page and the contract list of `userID`. */
+async function openList(page: Page, userID: string) {
+  const host = await HostPage.open(page, { sendOnLoad: false });
+  await host.sendStartup({ initialRoute: 'contract_list', mode: 'PRO', userID });
+  const module = host.module();
+  await expect(module.getByRole('heading', { name: '电子签' })).toBeVisible();
+  return { host, module, frame: await host.moduleFrame() };
+}
+
+/** The card with this title, scrolling the list down until it is rendered. */
+async function cardNamed(host: HostPage, title: string) {
+  const card = host.module().getByRole('button', { name: title, exact: true });
+  const frame = await host.moduleFrame();
+  await expect
+    .poll(async () => {
+      if ((await card.count()) > 0) return true;
+      await frame.evaluate(() => {
+        const scroller = document.querySelector('.contract-list-scroller');
+        if (scroller) scroller.scrollTop += scroller.clientHeight;
+      });
+      return false;
+    })
+    .toBe(true);
+  return card;
+}
+
+/** Answers the "two" user's list with its first contract's document at `address`. */
+async function firstContractAt(page: Page, address: string) {
+  await page.route(
+    (url) => listRequest.test(url.href) && url.searchParams.get('userId') === 'two',
+    async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { data: Record<string, unknown>[] };
+      answer.data[0]!.fileSignOssUrl = address;
+      await route.fulfill({ response, json: answer });
+    },
+  );
+}
+
+/** Every entry of the module's origin-private file system, as "folder/name". */
+async function opfsEntries(frame: Frame): Promise<string[]> {
+  return frame.evaluate(async () => {
+    type Folder = FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    const names: string[] = [];
+    const walk = async (folder: Folder, prefix: string) => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'directory') await walk(handle as Folder, `${prefix}${name}/`);
+        else names.push(`${prefix}${name}`);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Folder, '');
+    return names.sort();
+  });
+}
+
+/** Share of the page canvas's pixels in `box` (CSS pixels of the canvas) that are dark ink. */
+async function inkShare(
+  frame: Frame,
+  box?: { x: number; y: number; width: number; height: number },
+) {
+  return frame
+    .locator('.pdfv-current canvas')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement, area) => {
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('the page canvas has no 2d context');
+      const scale = canvas.width / canvas.getBoundingClientRect().width;
+      const x = Math.round((area?.x ?? 0) * scale);
+      const y = Math.round((area?.y ?? 0) * scale);
+      const w = Math.max(1, Math.round((area?.width ?? canvas.width / scale) * scale));
+      const h = Math.max(1, Math.round((area?.height ?? canvas.height / scale) * scale));
+      const { data } = context.getImageData(x, y, w, h);
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3]! > 200 && Math.min(data[i]!, data[i + 1]!, data[i + 2]!) < 160) ink++;
+      }
+      return ink / (w * h);
+    }, box);
+}
+
+/** Waits until the viewer shows page 1 of `total`, drawn. */
+async function viewerShowsFirstPage(host: HostPage, total: number) {
+  const module = host.module();
+  await expect(module.getByRole('heading', { name: '详情' })).toBeVisible();
+  await expect(module.locator('.pdfv-current')).toHaveAttribute(
+    'aria-label',
+    `第 1 页，共 ${total} 页`,
+  );
+  await expect(module.locator('.pdfv-current canvas')).toHaveCount(1);
+  await expect(module.getByRole('progressbar')).toHaveCount(0);
+}
+
+/** A document server of this test that sends the first part of `body`, then waits for `finish`. */
+async function heldDocument(body: Uint8Array, sentShare: number) {
+  let finish: () => void = () => undefined;
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const cut = Math.ceil(body.length * sentShare);
+  const server: Server = createServer((request, response) => {
+    response.writeHead(200, {
+      'Content-Type': 'application/pdf',
+      'Content-Length': String(body.length),
+      'Access-Control-Allow-Origin': request.headers.origin ?? '*',
+    });
+    response.write(body.subarray(0, cut));
+    void finished.then(() => response.end(body.subarray(cut)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://localhost:${port}/held.pdf`,
+    finish,
+    close: () => {
+      finish();
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+/** A two-page PDF whose first page cannot be read: a page error, and then the render. */
+async function firstPageMissingPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([300, 400]);
+  page.drawText('Page 2', { x: 40, y: 300, size: 36 });
+  const pages = doc.catalog.Pages();
+  pages.Kids().insert(0, PDFNumber.of(42)); // not a page
+  pages.set(PDFName.of('Count'), PDFNumber.of(2));
+  return doc.save({ useObjectStreams: false });
+}
+
+test.describe('a PDF contract', () => {
+  test('opens in the viewer with page 1 painted, its Chinese text drawn as glyphs', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    const { host, module, frame } = await openList(page, 'documents');
+    await (await cardNamed(host, '五页合同（PDF）')).click();
+    await viewerShowsFirstPage(host, 5);
+
+    expect(await inkShare(frame)).toBeGreaterThan(0.005);
+    // the heading's glyphs are drawn where its text is: strokes, not empty boxes or nothing
+    const heading = module.locator('.pdfv-current .textLayer span', { hasText: '电子签署合同' });
+    await expect(heading).toHaveCount(1);
+    const canvasBox = await module.locator('.pdfv-current canvas').boundingBox();
+    const headingBox = await heading.boundingBox();
+    if (!canvasBox || !headingBox) throw new Error('the page or its heading is not on screen');
+    const area = {
+      x: headingBox.x - canvasBox.x,
+      y: headingBox.y - canvasBox.y,
+      width: headingBox.width,
+      height: headingBox.height,
+    };
+    expect(await inkShare(frame, area)).toBeGreaterThan(0.12);
+
+    const downloaded = lines.filter(
+      (line) => line === 'Download files' || line.startsWith('documents/my-pdf_'),
+    );
+    expect(downloaded).toEqual([
+      'Download files',
+      expect.stringMatching(/^documents\/my-pdf_\d+$/),
+    ]);
+    expect(lines).toContain('Start download file from internet!');
+    const path = downloaded[1]!;
+    expect(await opfsEntries(frame)).toEqual([path]);
+  });
+
+  test('swiping from page 1 to page 2 prints "page change: 1/5"', async ({ page }) => {
+    const lines = consoleLines(page);
+    const { host, module } = await openList(page, 'two');
+    await module.getByRole('button', { name: '劳动合同', exact: true }).click();
+    await viewerShowsFirstPage(host, 5);
+
+    const box = await module.locator('.pdfv').boundingBox();
+    if (!box) throw new Error('the viewer is not on screen');
+    const y = box.y + box.height * 0.75;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 10 });
+    await page.mouse.up();
+
+    await expect(module.locator('.pdfv-current')).toHaveAttribute('aria-label', '第 2 页，共 5 页');
+    await expect
+      .poll(() => lines.filter((l) => l.startsWith('page change: ')))
+      .toEqual(['page change: 1/5']);
+  });
+
+  test('a link annotation prints "goto uri: " and its address', async ({ page, context }) => {
+    await context.route('https://example.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>terms</p>' }),
+    );
+    const lines = consoleLines(page);
+    const { host, module } = await openList(page, 'two');
+    await module.getByRole('button', { name: '劳动合同', exact: true }).click();
+    await viewerShowsFirstPage(host, 5);
+
+    await module.locator('.pdfv-current a.pdfv-link[href="https://example.com/terms"]').click();
+    await expect.poll(() => lines).toContain('goto uri: https://example.com/terms');
+  });
+
+  test('a broken PDF shows its error text instead of the progress indicator', async ({ page }) => {
+    const lines = consoleLines(page);
+    const { host, module } = await openList(page, 'documents');
+    await (await cardNamed(host, '损坏的合同文件（PDF）')).click();
+    const error = module.getByRole('alert');
+    await expect(error).toHaveText(/^\w*(Exception|Error): .+/);
+    await expect(module.getByRole('progressbar')).toHaveCount(0);
+    expect(lines).toContain(await error.innerText());
+  });
+
+  test('a page error stays on screen after the document has rendered', async ({ page }) => {
+    const body = Buffer.from(await firstPageMissingPdf());
+    const address = `${docs}first-page-missing.pdf`;
+    await page.route(address, (route) =>
+      route.fulfill({
+        body,
+        contentType: 'application/pdf',
+        headers: { 'Access-Control-Allow-Origin': 'http://localhost:5173' },
+      }),
+    );
+    await firstContractAt(page, address);
+    const lines = consoleLines(page);
+    const { module, frame } = await openList(page, 'two');
+    await module.getByRole('button', { name: '劳动合同', exact: true }).click();
+
+    const error = module.getByRole('alert');
+    await expect(error).toHaveText(/^0: \w*(Exception|Error): .+/);
+    // the view has reported its render since
+    await expect
+      .poll(() => frame.evaluate(() => performance.getEntriesByName('pdf-first-page').length))
+      .toBe(1);
+    await expect(error).toBeVisible();
+    await expect(module.getByRole('progressbar')).toHaveCount(0);
+    expect(lines).toContain(await error.innerText());
+  });
+
+  const failing = [
+    { title: '不存在的合同文件（PDF，404）', cause: /answered 404/ },
+    { title: '缺少协议头的地址（PDF）', cause: /not an absolute address/ },
+    { title: '传输中断的合同（PDF）', cause: /TypeError/ },
+  ];
+  for (const { title, cause } of failing) {
+    test(`${title}: "Error parsing asset file!", a short message, no file, a usable list`, async ({
+      page,
+    }) => {
+      const lines = consoleLines(page);
+      const { host, module, frame } = await openList(page, 'documents');
+      const before = await opfsEntries(frame);
+      await (await cardNamed(host, title)).click();
+
+      const notice = module.getByRole('alert');
+      await expect(notice).toHaveText('文档下载失败，请稍后重试');
+      await expect
+        .poll(() => lines.find((l) => l.startsWith('the PDF download failed: ')))
+        .toMatch(cause);
+      expect(lines.some((l) => l.includes('Error parsing asset file!'))).toBe(true);
+      expect(await opfsEntries(frame)).toEqual(before);
+      // the message goes away, and the list opens the next document
+      await expect(notice).toHaveCount(0, { timeout: 10_000 });
+      await (await cardNamed(host, '两页合同（PDF）')).click();
+      await viewerShowsFirstPage(host, 2);
+    });
+  }
+
+  test('busy while downloading: shows how far it has come and ignores further taps', async ({
+    page,
+    request,
+  }) => {
+    const body = await (await request.get(`${docs}five-page.pdf`)).body();
+    const held = await heldDocument(body, 0.42);
+    try {
+      await firstContractAt(page, held.url);
+      const lines = consoleLines(page);
+      const { host, module } = await openList(page, 'two');
+      const card = module.getByRole('button', { name: '劳动合同', exact: true });
+      await card.click();
+
+      const bar = module.getByRole('progressbar', { name: '正在打开文档' });
+      await expect(bar).toHaveAttribute('aria-valuenow', '42');
+      await expect(module.getByText('正在打开… 42%')).toBeVisible();
+      // taps while busy open nothing: neither this document again nor the other one
+      await card.click({ force: true });
+      await module.getByRole('button', { name: '保密协议', exact: true }).click({ force: true });
+      await page.keyboard.press('Enter');
+      await expect(module.getByRole('heading', { name: '详情' })).toHaveCount(0);
+
+      held.finish();
+      await viewerShowsFirstPage(host, 5);
+      await expect(bar).toHaveCount(0);
+      await expect(module.locator('.pdfv')).toHaveCount(1);
+      expect(lines.filter((l) => l === 'Start download file from internet!')).toHaveLength(1);
+    } finally {
+      held.close();
+    }
+  });
+
+  test('a double tap opens one viewer; Back leaves it for the list', async ({ page }) => {
+    const lines = consoleLines(page);
+    const { host, module } = await openList(page, 'two');
+    await module.getByRole('button', { name: '劳动合同', exact: true }).dblclick();
+    await viewerShowsFirstPage(host, 5);
+    await expect(module.locator('.pdfv')).toHaveCount(1);
+    expect(lines.filter((l) => l === 'Start download file from internet!')).toHaveLength(1);
+
+    expect(await host.back()).toContain('success');
+    await expect(module.getByRole('heading', { name: '电子签' })).toBeVisible();
+    await expect(module.locator('.pdfv')).toHaveCount(0);
+    await expect(module.getByRole('heading', { name: '详情' })).toHaveCount(0);
+  });
+});
