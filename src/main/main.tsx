@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { buildConfig } from '../config/build_config';
+import { NotImplementedError } from '../platform/bridge/messenger';
 import { createBrowserPlatform, type Platform, PlatformContext } from '../platform/platform';
 import { DeviceUtils } from '../utils/device_util';
 import { LogUtil } from '../utils/log_util';
@@ -43,7 +44,9 @@ async function recordDeviceData(
       'the preference store',
     );
   } catch (error) {
-    win.console.error(
+    // a host without a preference store is the host's choice, not a fault
+    const report = error instanceof NotImplementedError ? win.console.warn : win.console.error;
+    report(
       'the preference store could not be loaded; the module starts without device data:',
       error,
     );

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './support/test';
 import axe, { type AxeResults } from 'axe-core';
 import { HostPage, type HostPageOptions } from './support/host_page';
 
@@ -81,7 +82,12 @@ test.describe('the contract list of each fixture user', () => {
     { user: 'two', mode: 'TEST', titles: ['【测试】劳动合同', '【测试】保密协议'] },
   ];
   for (const { user, mode, titles } of listed) {
-    test(`${user} in mode ${mode}: one card per contract, in order`, async ({ page }) => {
+    test(`${user} in mode ${mode}: one card per contract, in order`, async ({
+      page,
+      consoleGuard,
+    }) => {
+      // the browser reports the 500 status of the answer itself
+      consoleGuard.allow(/the server responded with a status of 500/);
       const { module } = await openList(page, user, { mode });
       await expect(cards(module)).toHaveCount(titles.length);
       await expect(module.locator('.contract-card-title')).toHaveText(titles);
@@ -118,7 +124,14 @@ test.describe('the contract list of each fixture user', () => {
     { user: 'cut-off', reason: /network failure/ },
   ];
   for (const { user, reason } of failing) {
-    test(`${user}: the fixed error text, the reason on the console`, async ({ page }) => {
+    test(`${user}: the fixed error text, the reason on the console`, async ({
+      page,
+      consoleGuard,
+    }) => {
+      // the browser's own report of a 502 answer or a body cut short
+      consoleGuard.allow(
+        /Failed to load resource: (the server responded with a status of 502|net::ERR_CONTENT_LENGTH_MISMATCH)/,
+      );
       const lines = consoleLines(page);
       const { module } = await openList(page, user);
       await expect(module.getByText('An error has occurred!', { exact: true })).toBeVisible();

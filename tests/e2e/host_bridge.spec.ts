@@ -1,4 +1,5 @@
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { encodeFrame } from '../../src/lib/codec/frame';
 import { encodeMethodCall } from '../../src/lib/codec/method_codec';
 import { valueMap } from '../../src/lib/codec/value_codec';
@@ -130,7 +131,8 @@ test.describe('host faults', () => {
     expect(await host.sendStartup({ userID: null })).toBe('success: null');
   });
 
-  test('never answer: the module still starts', async ({ page }) => {
+  test('never answer: the module still starts', async ({ page, consoleGuard }) => {
+    consoleGuard.allow(/the host did not answer the preference store within/);
     const host = await HostPage.open(page, {
       consent: true,
       fault: 'never-answer',

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { HostPage } from './support/host_page';
 
 test('the start-up call switches the mode and replaces the root stack', async ({ page }) => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { HostPage, type HostPageOptions } from './support/host_page';
 
 const listRequest = /\/zunk\/contractSign\/VEK\/getUserContractList\/v1\?userId=/;
@@ -178,7 +179,10 @@ test.describe('addresses the web view refuses', () => {
 test.describe("a document of the module's own origin", () => {
   test('has no scripts; its blocked links do nothing while another link loads', async ({
     page,
+    consoleGuard,
   }) => {
+    // the document's own script is refused by the sandbox, as it should be
+    consoleGuard.allow(/Blocked script execution in 'http:\/\/localhost:5173\/dev\/documents\//);
     const lines = consoleLines(page);
     const blocked = await watchBlockedSite(page);
     const { module, host } = await openDocument(
