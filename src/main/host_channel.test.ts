@@ -3,7 +3,9 @@ import { Api } from '../http/contract_api';
 import { valueMap, type Value } from '../lib/codec/value_codec';
 import { memoryDebugConsole } from '../platform/console/debug_console';
 import { NavigationStack, pageRoute } from '../platform/navigation/navigation_stack';
-import { handleHostCall } from './host_channel';
+import { createMemoryPortPair } from '../platform/bridge/frame_port';
+import { Messenger, PlatformError } from '../platform/bridge/messenger';
+import { handleHostCall, hostChannelName, installHostChannel } from './host_channel';
 
 function setup() {
   const stack = new NavigationStack(
@@ -160,5 +162,28 @@ describe('the host start-up call', () => {
     );
     expect(out.lines).toEqual(['null']);
     expect(Api.inProduction).toBe(true);
+  });
+});
+
+describe('the host channel over the bridge', () => {
+  it('answers with an empty result, or an error reply with code "error" and the error text', async () => {
+    const { stack, out } = setup();
+    const [modulePort, hostPort] = createMemoryPortPair();
+    const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+    const module = new Messenger({ port: modulePort, console: quiet });
+    const host = new Messenger({ port: hostPort, console: quiet, peer: 'the module' });
+    // the host calls before the handler is installed: the call waits for it
+    const early = host.invokeMethod(hostChannelName, 'initialMethod', valueMap({ mode: 'TEST' }));
+    installHostChannel(module, () => stack, out);
+    await expect(early).resolves.toBeNull();
+    expect(Api.inProduction).toBe(false);
+
+    const failure = host.invokeMethod(hostChannelName, 'initialMethod', valueMap({ mode: 5 }));
+    await expect(failure).rejects.toBeInstanceOf(PlatformError);
+    await expect(failure).rejects.toMatchObject({
+      code: 'error',
+      errorMessage: expect.stringContaining('"mode" must be text or absent'),
+    });
+    await expect(host.invokeMethod(hostChannelName, 'somethingElse', null)).resolves.toBeNull();
   });
 });
