@@ -2,8 +2,10 @@
  * The PDF view in Chromium, through its development page (dev/playground/pdf.html) on the
  * fixtures of the local contract service.
  */
-import { devices, expect, test, type Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { createRequire } from 'node:module';
+import { PDFDocument, PDFString } from 'pdf-lib';
 import { cidFontPdf, cidText, missingPagePdf } from './pdf_view_fixtures';
 
 const docs = 'http://localhost:8787/docs/';
@@ -435,23 +437,25 @@ test.describe('PDF view', () => {
 
     // The whole page is drawn as sharp as a phone's canvas allows; the part in view is drawn
     // again at the screen's full sharpness on a canvas of its own.
-    await expect(page.locator('.pdfv-current canvas.pdfv-detail')).toHaveCount(1);
-    const canvases = await page
-      .locator('.pdfv-current canvas')
-      .evaluateAll((list: HTMLCanvasElement[]) =>
-        list.map((c) => ({
+    const canvases = () =>
+      sheet(page).evaluate((el) =>
+        [...el.querySelectorAll('canvas')].map((c) => ({
           detail: c.classList.contains('pdfv-detail'),
           pixels: c.width * c.height,
-          sharpness: c.width / c.getBoundingClientRect().width,
+          // device pixels per CSS pixel on screen, once the zoom has come to rest
+          sharpness: el.getAnimations().length ? 0 : c.width / c.getBoundingClientRect().width,
         })),
       );
+    await expect
+      .poll(async () => (await canvases()).find((c) => c.detail)?.sharpness ?? 0)
+      .toBeGreaterThan(2.95);
+    const drawn = await canvases();
     const mobileMaxPixels = 5_242_880;
-    const whole = canvases.find((c) => !c.detail);
-    const detail = canvases.find((c) => c.detail);
+    const whole = drawn.find((c) => !c.detail);
+    const detail = drawn.find((c) => c.detail);
     expect(whole?.pixels).toBeLessThanOrEqual(mobileMaxPixels);
     expect(whole?.sharpness).toBeLessThan(2.9); // the limit, not the screen, set its size
     expect(detail?.pixels).toBeLessThanOrEqual(mobileMaxPixels);
-    expect(detail?.sharpness).toBeGreaterThan(2.95);
     await context.close();
   });
 
@@ -506,6 +510,11 @@ test.describe('PDF view', () => {
     expect(await selectionOf(page)).toBe('电子签署合同');
     await page.keyboard.press('Control+C');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('电子签署合同');
+    // Plain text only: as HTML the text layer's transparent runs would paste invisible.
+    const types = await page.evaluate(async () =>
+      (await navigator.clipboard.read()).flatMap((item) => [...item.types]),
+    );
+    expect(types).toEqual(['text/plain']);
     expect(await pageChanges(page)).toEqual([]);
 
     await view(page).focus();
@@ -633,6 +642,7 @@ test.describe('PDF view', () => {
     await expect(view(page)).toBeFocused();
     const outline = await view(page).evaluate((el) => getComputedStyle(el).outlineStyle);
     expect(outline).toBe('solid');
+    await expect(page.locator('.pdfv-indicator')).toBeHidden(); // the screen at rest
     await page.addScriptTag({
       path: createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
     });
@@ -694,6 +704,77 @@ test.describe('PDF view', () => {
     expect(dialogs).toEqual([]);
     expect(messages).toEqual([]);
   });
+
+  /** Addresses of link annotations, one under the other on one page, and which may be opened. */
+  const linkCases: [string, boolean][] = [
+    ['https://example.com/a', true],
+    ['http://example.com/b', true],
+    ['mailto:legal@example.com', true],
+    ['tel:+86-21-5555-0100', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['/relative/path', false],
+  ];
+
+  async function linksPdf(): Promise<Uint8Array> {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([300, 400]);
+    const { context } = doc;
+    linkCases.forEach(([uri], i) => {
+      const y = 360 - i * 36;
+      const link = context.obj({
+        Type: 'Annot',
+        Subtype: 'Link',
+        Rect: [20, y, 280, y + 24],
+        Border: [0, 0, 0],
+        A: { Type: 'Action', S: 'URI', URI: PDFString.of(uri) },
+      });
+      page.node.addAnnot(context.register(link));
+    });
+    return doc.save();
+  }
+
+  for (const prevent of [false, true]) {
+    test(`follows only http, https, mailto and tel links${prevent ? ', and with link navigation prevented only reports them' : ''}`, async ({
+      page,
+    }) => {
+      const body = Buffer.from(await linksPdf());
+      await page.route('**/__fixtures/links.pdf', (route) =>
+        route.fulfill({ body, contentType: 'application/pdf' }),
+      );
+      // What the view hands to the browser to open outside the module.
+      await page.addInitScript(() => {
+        const opened: string[][] = [];
+        Object.assign(window, { opened });
+        window.open = (url?: string | URL, target?: string, features?: string) => {
+          opened.push([String(url), target ?? '', features ?? '']);
+          return null;
+        };
+      });
+      await page.goto(
+        playground('http://localhost:5173/__fixtures/links.pdf', prevent ? '&nolinks=1' : ''),
+      );
+      await expect.poll(() => logOf(page)).toContain('render: 1');
+      const allowed = linkCases.filter(([, ok]) => ok).map(([uri]) => new URL(uri).href);
+      const links = page.locator('.pdfv-current a');
+      await expect(links).toHaveCount(allowed.length);
+      expect(await links.evaluateAll((all) => all.map((a) => a.getAttribute('href')))).toEqual(
+        allowed,
+      );
+      for (const uri of allowed) await page.locator(`.pdfv-current a[href="${uri}"]`).click();
+      await expect
+        .poll(async () => (await logOf(page)).filter((l) => l.startsWith('goto uri')))
+        .toEqual(allowed.map((uri) => `goto uri: ${uri}`));
+      const opened = await page.evaluate(
+        () => (window as unknown as { opened: string[][] }).opened,
+      );
+      expect(opened).toEqual(
+        prevent ? [] : allowed.map((uri) => [uri, '_blank', 'noopener,noreferrer']),
+      );
+    });
+  }
 
   test('opens an external link outside and follows an internal one', async ({ page }) => {
     await page

@@ -1,7 +1,14 @@
 /**
  * The engine under the PDF view: one page per screen on a track that moves under the finger,
  * the mouse, the wheel and the keyboard; pinch, double tap, ctrl + wheel and +/- zoom the page
- * in view; pages are rendered only near the one in view.
+ * in view, which is then drawn again sharp for its zoom; pages are rendered only near the one
+ * in view. A page indicator ("2 / 5") shows while pages turn.
+ *
+ * The page's text (pdf.js's text layer) can be selected and copied, as in the phone viewers
+ * that turn pages by swipe: a touch held still on text selects the word under it and moving on
+ * extends the selection, while a touch that moves at once swipes (or pans a zoomed page); a
+ * mouse press on text selects as in any document, and a mouse drag from elsewhere turns or
+ * pans the page; ctrl + A selects the text of the page in view.
  *
  * It owns everything of one open document: the pdf.js loading task and document, the DOM of
  * the pages (canvases, text layer, link areas), their render tasks and all listeners. The
@@ -54,12 +61,7 @@ import {
   type WheelState,
 } from './pager_motion';
 import type { PdfJsAssetUrls, PdfJsModule } from './pdf_loader';
-import {
-  extendSelection,
-  hasSelectionIn,
-  selectAllOf,
-  selectWordAt,
-} from './text_selection';
+import { extendSelection, hasSelectionIn, selectAllOf, selectWordAt } from './text_selection';
 
 /** Settings of a view, fixed when it is created. */
 export interface PagerSettings {
@@ -161,6 +163,8 @@ const doubleTapDistance = 30;
 const longPressMs = 500;
 /** How long the page indicator stays after the pages come to rest. */
 const indicatorMs = 1200;
+/** Ctrl + wheel zoom counts as over when no wheel event has come for this long. */
+const wheelZoomRestMs = 120;
 
 function asError(value: unknown): Error {
   if (value instanceof Error) return value;
@@ -235,6 +239,7 @@ export class PdfPager implements PdfViewController {
   /** The pointer of the gesture is a mouse. */
   private byMouse = false;
   private indicatorTimer: number | undefined;
+  private wheelZoomTimer: number | undefined;
 
   constructor(
     private readonly host: HTMLElement,
@@ -291,6 +296,7 @@ export class PdfPager implements PdfViewController {
     on('wheel', (e) => this.onWheel(e), { passive: false });
     on('keydown', (e) => this.onKeyDown(e));
     on('selectstart', (e) => this.onSelectStart(e));
+    on('copy', (e) => this.onCopy(e));
     // A mouse selection ends wherever the button is released, also outside the view.
     this.win.addEventListener('pointerup', () => this.endMouseSelection(), {
       signal: this.listeners.signal,
@@ -372,6 +378,7 @@ export class PdfPager implements PdfViewController {
     this.listeners.abort();
     this.cancelLongPress();
     this.win.clearTimeout(this.indicatorTimer);
+    this.win.clearTimeout(this.wheelZoomTimer);
     this.resizeObserver?.disconnect();
     for (const slot of [...this.slots.values()]) this.release(slot);
     const task = this.loadingTask;
@@ -582,7 +589,7 @@ export class PdfPager implements PdfViewController {
 
   private get zooming(): boolean {
     const kind = this.gesture?.kind;
-    return kind === 'pinch' || kind === 'pan';
+    return kind === 'pinch' || kind === 'pan' || this.wheelZoomTimer !== undefined;
   }
 
   private pump(): void {
@@ -593,19 +600,21 @@ export class PdfPager implements PdfViewController {
     }
     for (const index of wanted) if (!this.slots.has(index)) this.createSlot(index);
     if (this.busy) return;
-    // The page in view first, then its sharp detail when zoomed, then its neighbours. Nothing of
-    // the page in view is drawn again while fingers still zoom or move it.
+    // The page in view first, then its neighbours. Of the page in view, once it has been drawn
+    // at all, the sharp part in view (when zoomed) comes before the whole page at the new zoom:
+    // it is smaller, and it is what the eye is on. Nothing of the page in view is drawn again
+    // while fingers or the wheel still zoom or move it.
     for (const index of wanted) {
       const slot = this.slots.get(index);
       if (!slot || slot.failed) continue;
-      const settled = index !== this.page || !this.zooming;
-      if (settled && slot.drawnFor !== this.drawKey(index)) {
-        this.run(this.renderSlot(slot));
+      if (index === this.page && this.zooming) continue;
+      const detail = this.detailKey(index);
+      if (slot.drawnFor && detail !== slot.detailFor) {
+        this.run(this.renderDetail(slot, detail));
         return;
       }
-      const detail = this.detailKey(index);
-      if (settled && slot.drawnFor && detail !== slot.detailFor) {
-        this.run(this.renderDetail(slot, detail));
+      if (slot.drawnFor !== this.drawKey(index)) {
+        this.run(this.renderSlot(slot));
         return;
       }
     }
@@ -941,6 +950,17 @@ export class PdfPager implements PdfViewController {
   }
 
   /**
+   * Copies the selected text as plain text only: the text layer's runs are transparent, and as
+   * HTML they would paste as invisible text.
+   */
+  private onCopy(event: ClipboardEvent): void {
+    const selection = this.host.ownerDocument.getSelection();
+    if (!event.clipboardData || !selection || !hasSelectionIn(this.host)) return;
+    event.clipboardData.setData('text/plain', selection.toString().replaceAll('\0', ''));
+    event.preventDefault();
+  }
+
+  /**
    * The browser's own selection is welcome where a mouse presses on text (no gesture then) and
    * from a touch held on text; never while the pages move under a drag.
    */
@@ -1192,6 +1212,13 @@ export class PdfPager implements PdfViewController {
       if (!this.canZoom) return;
       event.preventDefault();
       const delta = wheelPixels(event.deltaY, event.deltaMode, this.stride);
+      // A trackpad sends a stream of these: the page is drawn again once the stream pauses,
+      // not at every step on the way.
+      this.win.clearTimeout(this.wheelZoomTimer);
+      this.wheelZoomTimer = this.win.setTimeout(() => {
+        this.wheelZoomTimer = undefined;
+        this.schedule();
+      }, wheelZoomRestMs);
       this.zoomBy(Math.exp(-delta / 200), { x: event.clientX, y: event.clientY });
       return;
     }
@@ -1241,7 +1268,9 @@ export class PdfPager implements PdfViewController {
   private onKeyDown(event: KeyboardEvent): void {
     if (!this.doc) return;
     const text = this.slots.get(this.page)?.textHost;
-    if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key === 'a' && text) {
+    const selectAll =
+      (event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'a';
+    if (selectAll && text) {
       // Select all: the text of the page in view (then ctrl + C copies it).
       event.preventDefault();
       selectAllOf(text);

@@ -1,6 +1,8 @@
 /**
  * PdfView: an embedded PDF view, one page per screen, turned by swipe (with fling and snap),
- * keys and the wheel. pdf.js arrives only when a view mounts.
+ * keys and the wheel, with a page indicator; zoomed by pinch, double tap, ctrl + wheel and the
+ * + - 0 keys; its text selectable (a long press on a touch screen, a drag with the mouse) and
+ * copyable. pdf.js arrives only when a view mounts.
  *
  * Settings are read when the view is created, as a platform view reads its creation
  * parameters; later changes of them are ignored. A new `source` opens a new document.

@@ -110,16 +110,20 @@ export function extendSelection(layer: HTMLElement, word: Range, x: number, y: n
   } else if (where > 0) {
     selection.setBaseAndExtent(word.startContainer, word.startOffset, point.node, point.offset);
   } else {
-    selection.setBaseAndExtent(word.startContainer, word.startOffset, word.endContainer, word.endOffset);
+    selection.setBaseAndExtent(
+      word.startContainer,
+      word.startOffset,
+      word.endContainer,
+      word.endOffset,
+    );
   }
 }
 
-/** Whether the document's selection holds text inside `root`. */
+/** Whether the document's selection holds text inside `root` (and perhaps more besides). */
 export function hasSelectionIn(root: HTMLElement): boolean {
   const selection = root.ownerDocument.getSelection();
   if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return false;
-  const range = selection.getRangeAt(0);
-  return root.contains(range.commonAncestorContainer);
+  return selection.getRangeAt(0).intersectsNode(root);
 }
 
 /** Selects all the text of `layer`. */
