@@ -5,6 +5,10 @@
  *
  *   npx tsx bench/contract_parse.bench.ts
  *
+ * The validation compared with ajv and zod is the check that `ContractListResult.fromJson` runs
+ * (`ContractListResult.check`): the same work on the same object. fromJson's own figure, records
+ * included, is printed beside it.
+ *
  * The answers are the local contract service's own (users many-1000 and many-10000). Each group
  * of steps is measured in one run: after a warm-up the steps take turns in every round (the
  * order rotates), short steps repeat within a sample, and each figure is the median over the
@@ -159,8 +163,9 @@ export async function run(): Promise<void> {
     const decode = measure({ decode: () => decodeBodyText(bytes, contentType) }, rounds);
     const validate = measure(
       {
-        reader: () => ContractListResult.fromJson(decoded, numberForms),
+        reader: () => ContractListResult.check(decoded, numberForms),
         ajv: () => ajv(decoded),
+        'reader records': () => ContractListResult.fromJson(decoded, numberForms),
       },
       rounds,
     );
@@ -168,6 +173,7 @@ export async function run(): Promise<void> {
 
     const readRatio = read.ratio['parse + strict validation']!;
     const { reader, ajv: ajvTime } = validate.time;
+    const records = validate.time['reader records']!;
     const zodTime = zodOnly.time.zod!;
     console.log(
       `${contracts} contracts: ${(bytes.length / 1e6).toFixed(2)} MB, ${contentType ?? 'no Content-Type'}`,
@@ -184,10 +190,12 @@ export async function run(): Promise<void> {
         `goal faster than ajv: ${verdict(reader! < ajvTime!)}, than zod: ${verdict(reader! < zodTime)}`,
     );
     console.log(
-      `  (the reader builds ${contracts} records, zod copies the objects, ajv only checks; ` +
-        `neither can tell 12.0 from 12.) Exact decoding, taken when a watched member may ` +
-        `hold a fraction or an exponent: ${ms(exact.time['exact decoding']!)} ` +
-        `(${times(exact.ratio['exact decoding']!)} JSON.parse)`,
+      `  (all three check the same object and neither ajv nor zod can tell 12.0 from 12; zod ` +
+        `also copies it.) The reader's records on top of its check (a count of each contract's ` +
+        `members, to leave out unlisted ones): fromJson ${ms(records)} ` +
+        `(${times(validate.ratio['reader records']!)} the check, ${times(records / ajvTime!)} ajv). ` +
+        `Exact decoding, taken when a watched member may hold a fraction or an exponent: ` +
+        `${ms(exact.time['exact decoding']!)} (${times(exact.ratio['exact decoding']!)} JSON.parse)`,
     );
   }
 }

@@ -10,11 +10,14 @@
 //     on its card: the module's own download) against the same download buffered whole (fetch,
 //     arrayBuffer, then one write to the same directory). The heap counts V8's heap and the
 //     ArrayBuffer backing stores, which V8 keeps outside it (CDP Runtime.getHeapUsage), sampled as
-//     fast as the protocol answers from a collected baseline until the file is written.
+//     fast as the protocol answers from a collected baseline until the file is written. The
+//     viewer's code is held back meanwhile, so that only the download is counted, not the viewer
+//     reading the file afterwards.
 // (d) the module's initial JavaScript, gzip: the entry chunk(s) of dist/index.html and everything
 //     they import statically, without pdf.js.
 //
-// Run alone: npx tsx bench/pdf.bench.ts
+// The host page shows the module in its phone frame (390 x 844). Run alone:
+// npx tsx bench/pdf.bench.ts
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, posix } from 'node:path';
@@ -113,7 +116,12 @@ async function openList(context: BrowserContext, baseUrl: string): Promise<OpenL
 }
 
 /** Taps the card with this title, scrolling the list until the card is rendered. */
-async function tapCard({ page, module }: OpenList, title: string): Promise<void> {
+async function tapCard(list: OpenList, title: string): Promise<void> {
+  await (await findCard(list, title)).click();
+}
+
+/** The card with this title, the list scrolled until it is rendered. */
+async function findCard({ page, module }: OpenList, title: string) {
   const card = page.frameLocator('#module-frame').getByRole('button', { name: title, exact: true });
   for (let guard = 0; (await card.count()) === 0; guard++) {
     if (guard > 100) throw new Error(`no card "${title}" in the list`);
@@ -123,7 +131,7 @@ async function tapCard({ page, module }: OpenList, title: string): Promise<void>
     });
     await module.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
   }
-  await card.click();
+  return card;
 }
 
 /** Milliseconds from the written file to the first frame painted with the first page. */
@@ -152,12 +160,21 @@ async function swipeThrough(context: BrowserContext, baseUrl: string) {
   const box = await viewer.boundingBox();
   if (!box) throw new Error('the viewer is not on screen');
   const y = box.y + box.height * 0.75;
-  for (let page = 2; page <= 200; page++) {
+  const shownPage = async () =>
+    Number(/第 (\d+) 页/.exec((await current.getAttribute('aria-label')) ?? '')?.[1] ?? 0);
+  let page = await shownPage();
+  let strokes = 0;
+  while (page < 200) {
+    if (++strokes > 400) throw new Error(`still on page ${page} after ${strokes - 1} swipes`);
     await list.page.mouse.move(box.x + box.width * 0.8, y);
     await list.page.mouse.down();
     await list.page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
     await list.page.mouse.up();
-    await frame.locator(`.pdfv-current[aria-label="第 ${page} 页，共 200 页"]`).waitFor();
+    // the track comes to rest before the next swipe
+    await list.module.waitForFunction(
+      () => document.querySelector('.pdfv-track')?.getAnimations().length === 0,
+    );
+    page = await shownPage();
   }
   await current.locator('canvas').waitFor();
   const counts = await list.module.evaluate(() => ({
@@ -165,23 +182,28 @@ async function swipeThrough(context: BrowserContext, baseUrl: string) {
     left: document.getElementsByTagName('canvas').length,
   }));
   await list.page.close();
-  return counts;
+  return { ...counts, strokes };
 }
 
 type HeapUsage = { usedSize: number; backingStorageSize?: number };
 
 /**
- * The most heap above the baseline while `work` runs: samples until `done()` says so. The
- * baseline is taken after a full collection, with the list on screen.
+ * The most heap above the baseline while the big document downloads, `streamed` by the module
+ * (a tap on its card, until the file is written) or buffered whole. The baseline is taken after
+ * a full collection, with the card on screen.
  */
 async function peakHeap(
   context: BrowserContext,
   baseUrl: string,
-  work: (list: OpenList) => Promise<unknown>,
-  done: (list: OpenList) => Promise<boolean>,
+  streamed: boolean,
+  address: string,
 ): Promise<{ peakMb: number; samples: number; backing: boolean }> {
   const list = await openList(context, baseUrl);
   const { cdp } = list;
+  // the viewer's code is held back, so that the viewer does not read the written file into
+  // memory while the heap is sampled: only the download counts
+  await list.page.route('**/assets/vek_pdf_view-*', (route) => route.abort());
+  const card = await findCard(list, titles.big);
   const usage = async () => {
     const heap = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
     return {
@@ -195,8 +217,10 @@ async function peakHeap(
   let peak = baseline.bytes;
   let samples = 0;
   let finished = false;
-  const running = work(list).finally(() => (finished = true));
-  while (!finished && !(await done(list))) {
+  const work = streamed ? card.click() : bufferedDownload(list, address);
+  const running = work.finally(() => (finished = true));
+  const done = async () => (streamed ? fileWritten(list) : finished);
+  while (!(await done())) {
     peak = Math.max(peak, (await usage()).bytes);
     samples++;
   }
@@ -253,7 +277,7 @@ async function initialJavaScript(dir: string) {
       else if (spec.startsWith('/')) queue.push(posix.normalize(spec.slice(1)));
     }
   }
-  const isPdfJs = (file: string) => /pdf\.worker|pdfjs|pdf-[\w-]*\.js$|pdf\.min/i.test(file);
+  const isPdfJs = (file: string) => /(^|\/)(pdf-[\w-]+|pdf\.worker[\w.-]*)\.m?js$/.test(file);
   const counted = [...seen].filter(([file]) => !isPdfJs(file));
   return {
     files: counted,
@@ -263,7 +287,7 @@ async function initialJavaScript(dir: string) {
 }
 
 async function measurePaint(browser: Browser, baseUrl: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 1100 } });
   try {
     const times = new Map<string, number[]>([
       [titles.two, []],
@@ -302,27 +326,20 @@ export async function run(): Promise<void> {
         `   goal ≤ ${paintGoal} ×: ${verdict(paint.twoHundred / paint.two <= paintGoal)}`,
     );
 
-    const swipeContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const swipeContext = await browser.newContext({ viewport: { width: 1280, height: 1100 } });
     const canvases = await swipeThrough(swipeContext, server.url);
     await swipeContext.close();
     console.log('(b) page canvases while swiping through all 200 pages');
     console.log(
-      `  at most ${canvases.max} at once, ${canvases.left} left on the last page` +
+      `  ${canvases.strokes} swipes; at most ${canvases.max} at once, ${canvases.left} left on the last page` +
         `   goal ≤ ${canvasGoal}: ${verdict(canvases.max <= canvasGoal)}`,
     );
 
     const heap = async (streamed: boolean) => {
       // a fresh context each time: its own empty origin-private file system
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await browser.newContext({ viewport: { width: 1280, height: 1100 } });
       try {
-        return streamed
-          ? await peakHeap(context, server.url, (list) => tapCard(list, titles.big), fileWritten)
-          : await peakHeap(
-              context,
-              server.url,
-              (list) => bufferedDownload(list, big),
-              async () => false,
-            );
+        return await peakHeap(context, server.url, streamed, big);
       } finally {
         await context.close();
       }

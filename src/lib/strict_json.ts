@@ -4,9 +4,9 @@
  * JSON.parse turns "12", "12.0" and "1.2e1" into the same value, so a reader that accepts only
  * integers written as integers cannot tell them apart afterwards. `parseJson` decodes a text and,
  * for the member names it is asked to watch, records which members had a number token with a
- * fraction or an exponent. Most texts have none: a quick look at the places where a watched
- * member's value starts proves that, and JSON.parse does the decoding. Only when that look finds
- * a candidate does the exact parser below decode the text itself.
+ * fraction or an exponent. Most texts have none: one quick pass over the text proves that, and
+ * JSON.parse does the decoding. Only when that pass finds a candidate does the exact parser below
+ * decode the text itself.
  */
 
 /** The number tokens of watched members that were written with a fraction or an exponent. */
@@ -16,6 +16,17 @@ export class NumberForms {
 
   /** `tokens`: container -> member name -> raw token; null when there are none. */
   constructor(private readonly tokens: WeakMap<object, ReadonlyMap<string, string>> | null) {}
+
+  /** Whether any container has such a token; when not, no other question needs asking. */
+  get isEmpty(): boolean {
+    return this.tokens === null;
+  }
+
+  /** Whether some watched member of `container` has such a token. */
+  hasInexactToken(container: object): boolean {
+    const members = this.tokens?.get(container);
+    return members !== undefined && members.size > 0;
+  }
 
   /**
    * The raw token of member `key` of `container` when the text wrote it with a fraction or an
@@ -33,32 +44,20 @@ export interface ParsedJson {
   readonly numberForms: NumberForms;
 }
 
-/**
- * The member names whose number forms a parse records, prepared once for the quick look. Names
- * are printable ASCII without `"`, `\` or `/`.
- */
+/** The member names whose number forms a parse records. */
 export class WatchedNames {
   readonly names: ReadonlySet<string>;
-  /** What the quick look searches for: each name's last two characters and closing quote. */
-  readonly needles: readonly string[];
-  /** The characters the names are made of. */
-  readonly nameChars: ReadonlySet<number>;
 
+  /** Names are printable ASCII without `"`, `\` or `/`. */
   constructor(names: readonly string[]) {
-    const needles = new Set<string>();
-    const nameChars = new Set<number>();
     for (const name of names) {
       if (!/^[\x20-\x7e]+$/.test(name) || /["\\/]/.test(name)) {
         throw new RangeError(
           `watched member name ${JSON.stringify(name)} must be printable ASCII without " \\ or /`,
         );
       }
-      needles.add(`${name.slice(-2)}"`);
-      for (let i = 0; i < name.length; i++) nameChars.add(name.charCodeAt(i));
     }
     this.names = new Set(names);
-    this.needles = [...needles];
-    this.nameChars = nameChars;
   }
 }
 
@@ -79,63 +78,104 @@ export function parseJsonExact(text: string, watched: WatchedNames): ParsedJson 
   return new ExactParser(text, watched.names).parse();
 }
 
-// ---------------------------------------------------------------------------------------------
-// The quick look.
-//
-// A member whose decoded name is K and whose name is written without escapes appears in the text
-// as `K"` followed by optional white space, ":", optional white space and its value. Searching
-// for the last two characters of K and the closing quote finds every such member (and some
-// others, which only cost a look at what follows). A name written with a \u00XX escape of one
-// of K's characters could hide from that search, so any such escape sends the text to the exact
-// parser. The other escapes (\" \\ \/ \b \f \n \r \t) cannot produce the characters watched
-// names are made of. Needles are short on purpose: a native search pays mostly for each place
-// where the needle's first character occurs, and a name's last letters are rarer than its first.
-
-function mayHoldInexactWatchedNumber(text: string, plan: WatchedNames): boolean {
-  for (let p = text.indexOf('\\u00'); p !== -1; p = text.indexOf('\\u00', p + 4)) {
-    const code = hexDigit(text.charCodeAt(p + 4)) * 16 + hexDigit(text.charCodeAt(p + 5));
-    // A malformed escape (NaN) also goes to the exact parser, which reports it.
-    if (!(code >= 0) || plan.nameChars.has(code)) return true;
-  }
-  for (const needle of plan.needles) {
-    for (let p = text.indexOf(needle); p !== -1; p = text.indexOf(needle, p + needle.length)) {
-      if (inexactNumberAfterName(text, p + needle.length)) return true;
-    }
+/**
+ * Whether the quick pass finds a place where a watched member may hold a number written with a
+ * fraction or an exponent. False means that there is none; true only that the exact parser must
+ * decide. (Exported for tests; `parseJson` is the way to use it.)
+ */
+export function mayHoldInexactWatchedNumber(text: string, watched: WatchedNames): boolean {
+  const { names } = watched;
+  const candidates = new RegExp(CANDIDATE);
+  for (let match = candidates.exec(text); match !== null; match = candidates.exec(text)) {
+    if (mayBeWatchedMemberValue(text, match.index, names)) return true;
   }
   return false;
 }
 
-/** Whether `: <number with fraction or exponent>` starts at `i` (white space allowed). */
-function inexactNumberAfterName(text: string, i: number): boolean {
-  i = skipSpace(text, i);
-  if (text.charCodeAt(i) !== 0x3a /* : */) return false;
-  i = skipSpace(text, i + 1);
-  if (text.charCodeAt(i) === 0x2d /* - */) i++;
-  const start = i;
-  while (isDigit(text.charCodeAt(i))) i++;
-  if (i === start) return false;
-  const c = text.charCodeAt(i);
-  // "." "e" "E"
-  return c === 0x2e || c === 0x65 || c === 0x45;
+// ---------------------------------------------------------------------------------------------
+// Lengths of number tokens. A text whose length is the shortest its value allows has every
+// number in its shortest form, and for most integers that is the integer token: a token with a
+// fraction or an exponent is longer. These two functions say by how much, so that a reader can
+// draw that conclusion from lengths alone.
+
+/** The length of a safe integer's integer token, as JSON.stringify writes it: 3 for -12. */
+export function integerTokenLength(value: number): number {
+  let length = value < 0 ? 2 : 1;
+  const magnitude = Math.abs(value);
+  for (let power = 10; power <= magnitude; power *= 10) length++;
+  return length;
 }
 
-function hexDigit(c: number): number {
-  if (c >= 0x30 && c <= 0x39) return c - 0x30;
-  const lower = c | 0x20;
-  if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10;
-  return NaN;
+/**
+ * How many characters shorter than its integer token the shortest token with a fraction or an
+ * exponent for the same safe integer is: 1 for 1000 ("1e3"), 0 for 100 ("1e2"), and negative when
+ * every such token is longer, which is so for every integer with fewer than two trailing zeros
+ * (-2 for 12: "12e0", "12.0"; -1 for 120: "12e1").
+ *
+ * Why: a token with a fraction or an exponent whose value is the integer itself must hold all of
+ * its significant digits, and then "." with a digit, or "e" with a digit; only an exponent can
+ * stand for trailing zeros. A token whose value is not an integer but rounds to one needs about
+ * seventeen significant digits, more than any safe integer has.
+ */
+export function inexactTokenSaving(value: number): number {
+  if (value === 0) return -2; // "0e0", "0.0"
+  let zeros = 0;
+  for (let rest = Math.abs(value); rest % 10 === 0; rest /= 10) zeros++;
+  if (zeros === 0) return -2;
+  // "<digits>e<zeros>": the zeros give way to "e" and the digits of their count.
+  return zeros - 1 - integerTokenLength(zeros);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The quick pass.
+//
+// Every number token with a fraction or an exponent holds a digit followed by ".", "e" or "E"
+// and then a digit or a sign, and the first such place in a token is the last digit of its
+// integer part. One native regular-expression search finds all these places, in tokens and in
+// strings alike (a match never reaches across a token's end: in JSON a number is followed by
+// white space, "," "]" or "}"). For each place a look backwards decides whether it can be the
+// value of a member with a watched name: past the digits, an optional "-" and white space there
+// must be a ":", and before it (white space allowed) a name whose text up to the previous quote
+// is a watched name or holds an escape. Anything else is an array element or lies inside a
+// string, and a place that only looks like a member's value (inside a string, or a name holding
+// an escaped quote) sends the text to the exact parser, which costs time, never correctness.
+
+const CANDIDATE = /[0-9][.eE][0-9+-]/g;
+
+function mayBeWatchedMemberValue(
+  text: string,
+  digit: number,
+  names: ReadonlySet<string>,
+): boolean {
+  let i = digit - 1;
+  while (isDigit(text.charCodeAt(i))) i--;
+  if (text.charCodeAt(i) === 0x2d /* - */) i--;
+  i = skipSpaceBack(text, i);
+  if (text.charCodeAt(i) !== 0x3a /* : */) return false;
+  const close = skipSpaceBack(text, i - 1);
+  if (text.charCodeAt(close) !== 0x22 /* " */) return false;
+  const open = text.lastIndexOf('"', close - 1);
+  if (open === -1) return false;
+  const name = text.slice(open + 1, close);
+  return names.has(name) || name.includes('\\');
 }
 
 function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
 function skipSpace(text: string, i: number): number {
-  for (;;) {
-    const c = text.charCodeAt(i);
-    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return i;
-    i++;
-  }
+  while (isSpace(text.charCodeAt(i))) i++;
+  return i;
+}
+
+function skipSpaceBack(text: string, i: number): number {
+  while (isSpace(text.charCodeAt(i))) i--;
+  return i;
 }
 
 // ---------------------------------------------------------------------------------------------

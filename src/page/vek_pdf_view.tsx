@@ -57,25 +57,8 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
 
   override state: PdfScreenFields = { shownPage: 0, rendered: false, errorText: '' };
 
-  private source: PdfSource | undefined;
-
   private print(line: string): void {
     this.props.platform.console.print(line);
-  }
-
-  /** The file at `path` in the documents directory; the same object while neither changes. */
-  private documentSource(): PdfSource {
-    const { path, platform } = this.props;
-    const current = this.source;
-    if (
-      current &&
-      !(current instanceof Blob) &&
-      current.path === path &&
-      current.directory === platform.documents
-    ) {
-      return current;
-    }
-    return (this.source = { path, directory: platform.documents });
   }
 
   private readonly onViewCreated = (controller: PdfViewController) => {
@@ -129,7 +112,10 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
   }
 
   override render() {
-    const { stack } = this.props;
+    const { path, platform, stack } = this.props;
+    // the file at `path` in the documents directory; the view opens it once, as long as neither
+    // changes
+    const source: PdfSource = { path, directory: platform.documents };
     return (
       <Scaffold
         appBar={
@@ -147,7 +133,7 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
           <PdfView
             class="pdf-screen-view"
             label="合同文档"
-            source={this.documentSource()}
+            source={source}
             enableSwipe={true}
             swipeHorizontal={true}
             nightMode={false}

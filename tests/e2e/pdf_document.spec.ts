@@ -3,19 +3,14 @@
  * directory, the busy state of the card list, the viewer screen and its console lines.
  */
 import { createServer, type Server } from 'node:http';
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
+import axe from 'axe-core';
 import { PDFDocument, PDFName, PDFNumber } from 'pdf-lib';
 import { HostPage } from './support/host_page';
+import { expect, test } from './support/test';
 
 const listRequest = /\/zunk\/contractSign\/VEK\/getUserContractList\/v1\?userId=/;
 const docs = 'http://localhost:8787/docs/';
-
-/** Lines the module prints on the console. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
 
 /** Opens the host page and the contract list of `userID`. */
 async function openList(page: Page, userID: string) {
@@ -26,10 +21,11 @@ async function openList(page: Page, userID: string) {
   return { host, module, frame: await host.moduleFrame() };
 }
 
-/** The card with this title, scrolling the list down until it is rendered. */
+/** The card with this title, scrolling the list down from its top until it is rendered. */
 async function cardNamed(host: HostPage, title: string) {
   const card = host.module().getByRole('button', { name: title, exact: true });
   const frame = await host.moduleFrame();
+  await frame.evaluate(() => document.querySelector('.contract-list-scroller')?.scrollTo(0, 0));
   await expect
     .poll(async () => {
       if ((await card.count()) > 0) return true;
@@ -99,6 +95,26 @@ async function inkShare(
     }, box);
 }
 
+/** Serious or critical accessibility violations inside the module's body, by axe-core. */
+async function axeViolations(frame: Frame): Promise<string[]> {
+  // evaluated by the test driver: the module's content security policy allows no inline script
+  await frame.evaluate(axe.source);
+  return frame.evaluate(async () => {
+    const { axe } = window as unknown as { axe: typeof import('axe-core') };
+    const result = await axe.run(
+      { include: [['.scaffold-body']] },
+      {
+        resultTypes: ['violations'],
+        // a card is named by its title (the start of its text); the rest describes it
+        rules: { 'label-content-name-mismatch': { enabled: false } },
+      },
+    );
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
 /** Waits until the viewer shows page 1 of `total`, drawn. */
 async function viewerShowsFirstPage(host: HostPage, total: number) {
   const module = host.module();
@@ -153,8 +169,9 @@ async function firstPageMissingPdf(): Promise<Uint8Array> {
 test.describe('a PDF contract', () => {
   test('opens in the viewer with page 1 painted, its Chinese text drawn as glyphs', async ({
     page,
+    consoleGuard,
   }) => {
-    const lines = consoleLines(page);
+    const { lines } = consoleGuard;
     const { host, module, frame } = await openList(page, 'documents');
     await (await cardNamed(host, '五页合同（PDF）')).click();
     await viewerShowsFirstPage(host, 5);
@@ -172,7 +189,17 @@ test.describe('a PDF contract', () => {
       width: headingBox.width,
       height: headingBox.height,
     };
-    expect(await inkShare(frame, area)).toBeGreaterThan(0.12);
+    // one cell per glyph: each is drawn, and they differ from each other as Chinese characters
+    // do (a missing glyph draws nothing; a font without them draws the same box six times)
+    const glyphs = [...'电子签署合同'].length;
+    const cells: number[] = [];
+    for (let i = 0; i < glyphs; i++) {
+      const width = area.width / glyphs;
+      cells.push(await inkShare(frame, { ...area, x: area.x + i * width, width }));
+    }
+    for (const cell of cells) expect(cell).toBeGreaterThan(0.05);
+    const [least, most] = [Math.min(...cells), Math.max(...cells)];
+    expect((most - least) / most).toBeGreaterThan(0.15);
 
     const downloaded = lines.filter(
       (line) => line === 'Download files' || line.startsWith('documents/my-pdf_'),
@@ -186,8 +213,11 @@ test.describe('a PDF contract', () => {
     expect(await opfsEntries(frame)).toEqual([path]);
   });
 
-  test('swiping from page 1 to page 2 prints "page change: 1/5"', async ({ page }) => {
-    const lines = consoleLines(page);
+  test('swiping from page 1 to page 2 prints "page change: 1/5"', async ({
+    page,
+    consoleGuard,
+  }) => {
+    const { lines } = consoleGuard;
     const { host, module } = await openList(page, 'two');
     await module.getByRole('button', { name: '劳动合同', exact: true }).click();
     await viewerShowsFirstPage(host, 5);
@@ -206,11 +236,15 @@ test.describe('a PDF contract', () => {
       .toEqual(['page change: 1/5']);
   });
 
-  test('a link annotation prints "goto uri: " and its address', async ({ page, context }) => {
+  test('a link annotation prints "goto uri: " and its address', async ({
+    page,
+    context,
+    consoleGuard,
+  }) => {
     await context.route('https://example.com/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p>terms</p>' }),
     );
-    const lines = consoleLines(page);
+    const { lines } = consoleGuard;
     const { host, module } = await openList(page, 'two');
     await module.getByRole('button', { name: '劳动合同', exact: true }).click();
     await viewerShowsFirstPage(host, 5);
@@ -219,8 +253,11 @@ test.describe('a PDF contract', () => {
     await expect.poll(() => lines).toContain('goto uri: https://example.com/terms');
   });
 
-  test('a broken PDF shows its error text instead of the progress indicator', async ({ page }) => {
-    const lines = consoleLines(page);
+  test('a broken PDF shows its error text instead of the progress indicator', async ({
+    page,
+    consoleGuard,
+  }) => {
+    const { lines } = consoleGuard;
     const { host, module } = await openList(page, 'documents');
     await (await cardNamed(host, '损坏的合同文件（PDF）')).click();
     const error = module.getByRole('alert');
@@ -229,7 +266,10 @@ test.describe('a PDF contract', () => {
     expect(lines).toContain(await error.innerText());
   });
 
-  test('a page error stays on screen after the document has rendered', async ({ page }) => {
+  test('a page error stays on screen after the document has rendered', async ({
+    page,
+    consoleGuard,
+  }) => {
     const body = Buffer.from(await firstPageMissingPdf());
     const address = `${docs}first-page-missing.pdf`;
     await page.route(address, (route) =>
@@ -240,7 +280,7 @@ test.describe('a PDF contract', () => {
       }),
     );
     await firstContractAt(page, address);
-    const lines = consoleLines(page);
+    const { lines } = consoleGuard;
     const { module, frame } = await openList(page, 'two');
     await module.getByRole('button', { name: '劳动合同', exact: true }).click();
 
@@ -256,21 +296,33 @@ test.describe('a PDF contract', () => {
   });
 
   const failing = [
-    { title: '不存在的合同文件（PDF，404）', cause: /answered 404/ },
+    {
+      title: '不存在的合同文件（PDF，404）',
+      cause: /answered 404/,
+      browserSays: /the server responded with a status of 404/,
+    },
     { title: '缺少协议头的地址（PDF）', cause: /not an absolute address/ },
-    { title: '传输中断的合同（PDF）', cause: /TypeError/ },
+    {
+      title: '传输中断的合同（PDF）',
+      cause: /TypeError/,
+      browserSays: /ERR_CONTENT_LENGTH_MISMATCH/,
+    },
   ];
-  for (const { title, cause } of failing) {
+  for (const { title, cause, browserSays } of failing) {
     test(`${title}: "Error parsing asset file!", a short message, no file, a usable list`, async ({
       page,
+      consoleGuard,
     }) => {
-      const lines = consoleLines(page);
+      const { lines } = consoleGuard;
+      // the browser's own line about the failed request
+      if (browserSays) consoleGuard.allow(browserSays);
       const { host, module, frame } = await openList(page, 'documents');
       const before = await opfsEntries(frame);
       await (await cardNamed(host, title)).click();
 
       const notice = module.getByRole('alert');
       await expect(notice).toHaveText('文档下载失败，请稍后重试');
+      expect(await axeViolations(frame)).toEqual([]);
       await expect
         .poll(() => lines.find((l) => l.startsWith('the PDF download failed: ')))
         .toMatch(cause);
@@ -286,19 +338,22 @@ test.describe('a PDF contract', () => {
   test('busy while downloading: shows how far it has come and ignores further taps', async ({
     page,
     request,
+    consoleGuard,
   }) => {
     const body = await (await request.get(`${docs}five-page.pdf`)).body();
     const held = await heldDocument(body, 0.42);
     try {
       await firstContractAt(page, held.url);
-      const lines = consoleLines(page);
-      const { host, module } = await openList(page, 'two');
+      const { lines } = consoleGuard;
+      const { host, module, frame } = await openList(page, 'two');
       const card = module.getByRole('button', { name: '劳动合同', exact: true });
       await card.click();
 
       const bar = module.getByRole('progressbar', { name: '正在打开文档' });
       await expect(bar).toHaveAttribute('aria-valuenow', '42');
       await expect(module.getByText('正在打开… 42%')).toBeVisible();
+      await expect(module.getByRole('status')).toHaveText('正在打开文档');
+      expect(await axeViolations(frame)).toEqual([]);
       // taps while busy open nothing: neither this document again nor the other one
       await card.click({ force: true });
       await module.getByRole('button', { name: '保密协议', exact: true }).click({ force: true });
@@ -315,8 +370,11 @@ test.describe('a PDF contract', () => {
     }
   });
 
-  test('a double tap opens one viewer; Back leaves it for the list', async ({ page }) => {
-    const lines = consoleLines(page);
+  test('a double tap opens one viewer; Back leaves it for the list', async ({
+    page,
+    consoleGuard,
+  }) => {
+    const { lines } = consoleGuard;
     const { host, module } = await openList(page, 'two');
     await module.getByRole('button', { name: '劳动合同', exact: true }).dblclick();
     await viewerShowsFirstPage(host, 5);
@@ -327,5 +385,27 @@ test.describe('a PDF contract', () => {
     await expect(module.getByRole('heading', { name: '电子签' })).toBeVisible();
     await expect(module.locator('.pdfv')).toHaveCount(0);
     await expect(module.getByRole('heading', { name: '详情' })).toHaveCount(0);
+  });
+
+  test('the viewer code failing to load is told to the user; the next tap loads it again', async ({
+    page,
+    consoleGuard,
+  }) => {
+    consoleGuard.allow(/vek_pdf_view|Failed to load resource|dynamically imported module/);
+    const viewerCode = '**/src/page/vek_pdf_view.tsx*';
+    await page.route(viewerCode, (route) => route.abort());
+    const { host, module, frame } = await openList(page, 'two');
+    const card = module.getByRole('button', { name: '劳动合同', exact: true });
+    await card.click();
+    await expect(module.getByRole('alert')).toHaveText('文档打开失败，请稍后重试');
+    // the file was written all the same, and stays
+    expect(await opfsEntries(frame)).toEqual([expect.stringMatching(/^documents\/my-pdf_\d+$/)]);
+
+    await page.unroute(viewerCode);
+    await card.click();
+    await viewerShowsFirstPage(host, 5);
+    expect(consoleGuard.lines).toContainEqual(
+      expect.stringMatching(/^the document could not be opened: /),
+    );
   });
 });

@@ -2,6 +2,8 @@ import { Component, type ComponentChild, type JSX, type TargetedPointerEvent } f
 import { useEffect, useState } from 'preact/hooks';
 import type { Data } from '../../data/contract_list_result';
 import { ContractRequest } from '../../http/contract_request';
+import type { DocumentFile } from '../../platform/files/documents_directory';
+import { lazyModule } from '../../platform/navigation/lazy_page';
 import { type NavigationStack, pageRoute } from '../../platform/navigation/navigation_stack';
 import { useRoute } from '../../platform/navigation/navigator';
 import { type Platform, usePlatform } from '../../platform/platform';
@@ -13,10 +15,10 @@ import {
   Scaffold,
 } from '../../platform/ui/scaffold';
 import { type ThemeData, themeData } from '../../platform/ui/theme';
-import { addressForLog } from '../../platform/web_view/web_view_address';
 import { createMaterialColor } from '../../utils/material_color';
 import { BackArrowButton, ContractDetail } from '../vek_web_view';
 import { openDocumentAction } from './open_document';
+import { type DownloadProgress, type PdfDownloadOptions, downloadPdf } from './pdf_download';
 import './contract_list.css';
 
 /** The contracts of the most recent successful fetch, in the answer's order. */
@@ -143,10 +145,31 @@ interface ContractStateProps {
 
 let nextListId = 1;
 
+/** The PDF viewer screen's code, loaded while the first PDF downloads. */
+const pdfScreenModule = lazyModule(() => import('../vek_pdf_view'));
+
+/** How long the message of a failed opening stays, in milliseconds. */
+const noticeDuration = 4000;
+
+interface ContractStateFields {
+  /** How far the download of the document being opened has come; null while none is. */
+  opening: DownloadProgress | null;
+  /** The short message of the last opening that failed, shown for a moment. */
+  notice: string | null;
+}
+
 /** The card list's state: the cards, and what a tap on one opens. */
-export class ContractState extends Component<ContractStateProps> {
+export class ContractState extends Component<ContractStateProps, ContractStateFields> {
   /** The address being opened; after a download, the local file. */
   documentPath = '';
+
+  override state: ContractStateFields = { opening: null, notice: null };
+
+  /** A document is being opened: taps on cards do nothing until it is shown or has failed. */
+  private busy = false;
+  /** Ends the download in progress when the list goes away. */
+  private readonly unmounted = new AbortController();
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly idPrefix = `contract-list-${nextListId++}`;
   /** The cards made so far for the current `mList`, by index. */
@@ -177,6 +200,8 @@ export class ContractState extends Component<ContractStateProps> {
 
   /** The opening rule, on the contract that is element `index` of `mList` at the time of the tap. */
   onCardTap(index: number): void {
+    // one tap opens one page: taps while a document is being opened are ignored
+    if (this.busy) return;
     const contract = mList[index];
     if (!contract) return;
     const action = openDocumentAction(contract);
@@ -194,16 +219,144 @@ export class ContractState extends Component<ContractStateProps> {
     }
   }
 
-  /** The PDF path of the opening rule: remembers the address; downloading it comes next. */
+  /**
+   * The PDF download of `documentPath` into a new file of the documents directory; completes
+   * with the written file, or fails with "Error parsing asset file!".
+   */
+  createFileOfPdfUrl(options: PdfDownloadOptions = {}): Promise<DocumentFile> {
+    const { fetch, documents, console } = this.props.platform;
+    return downloadPdf(this.documentPath, { fetch, documents, console }, options);
+  }
+
+  /**
+   * The PDF path of the opening rule: downloads the document, then shows it on the viewer
+   * screen on the inner stack. The list is busy meanwhile and says how far the download has
+   * come; a failure is told to the user, and the list can be used again at once.
+   */
   openPdf(address: string): void {
+    if (this.busy) return;
+    this.busy = true;
     this.documentPath = address;
-    this.props.platform.console.print(`PDF document chosen: ${addressForLog(address)}`);
+    clearTimeout(this.noticeTimer);
+    this.setState({ opening: { received: 0, total: null }, notice: null });
+    const { signal } = this.unmounted;
+    this.downloadAndShow(signal)
+      .catch((error: unknown) => {
+        if (!signal.aborted) this.openingFailed(error, '文档打开失败，请稍后重试');
+      })
+      .finally(() => {
+        this.busy = false;
+        if (!signal.aborted) this.setState({ opening: null });
+      });
+  }
+
+  private async downloadAndShow(signal: AbortSignal): Promise<void> {
+    // the viewer's code arrives while the document downloads
+    const screen = pdfScreenModule.get();
+    screen.catch(() => undefined);
+    let shownPercent: number | null = null;
+    let file: DocumentFile;
+    try {
+      file = await this.createFileOfPdfUrl({
+        signal,
+        onProgress: (progress) => {
+          const percent = percentOf(progress);
+          if (percent === shownPercent || signal.aborted) return;
+          shownPercent = percent;
+          this.setState({ opening: progress });
+        },
+      });
+    } catch (error) {
+      if (!signal.aborted) this.openingFailed(error, '文档下载失败，请稍后重试');
+      return;
+    }
+    // for profiles and the PDF benchmark: the document is in its file
+    performance.mark('pdf-file-ready');
+    const { PDFScreen } = await screen;
+    if (signal.aborted) return;
+    this.documentPath = file.path;
+    if (this.documentPath !== '') {
+      // the page is made with the documentPath current when the route first builds it
+      let path: string | undefined;
+      this.props.stack.push(pageRoute(() => <PDFScreen path={(path ??= this.documentPath)} />));
+    }
+  }
+
+  /** Says on the console why the document did not open, and tells the user in a few words. */
+  private openingFailed(error: unknown, notice: string): void {
+    const reason = error instanceof Error ? error.message : String(error);
+    this.props.platform.console.print(`the document could not be opened: ${reason}`);
+    this.showNotice(notice);
+  }
+
+  private showNotice(text: string): void {
+    clearTimeout(this.noticeTimer);
+    this.setState({ opening: null, notice: text });
+    this.noticeTimer = setTimeout(() => this.setState({ notice: null }), noticeDuration);
+  }
+
+  override componentWillUnmount() {
+    this.unmounted.abort();
+    clearTimeout(this.noticeTimer);
   }
 
   override render() {
-    // the list asks for the cards it shows: the same cards getData() gives, made as needed
-    return <_CardList count={mList.length} item={(i) => this.cardAt(i)} />;
+    const { opening, notice } = this.state;
+    return (
+      <>
+        {/* the list asks for the cards it shows: the same cards getData() gives, made as needed */}
+        <_CardList count={mList.length} item={(i) => this.cardAt(i)} />
+        {opening && <OpeningOverlay progress={opening} />}
+        {notice !== null && (
+          <div class="contract-notice" role="alert">
+            {notice}
+          </div>
+        )}
+      </>
+    );
   }
+}
+
+/** Whole percent of a download whose size is known, at most 100; null when it is not known. */
+function percentOf({ received, total }: DownloadProgress): number | null {
+  if (total === null || total <= 0) return null;
+  return Math.min(100, Math.floor((received * 100) / total));
+}
+
+/**
+ * The busy state over the card list while a document is being opened: a veil that takes the
+ * taps, so the cards below cannot be opened meanwhile, and in its middle "正在打开…" with the
+ * percentage over a thin bar that fills as the download comes in (while the size is not known,
+ * the bar moves on its own).
+ */
+function OpeningOverlay({ progress }: { progress: DownloadProgress }) {
+  const percent = percentOf(progress);
+  return (
+    <div class="contract-opening">
+      <div class="contract-opening-card">
+        {/* read out once; the bar gives the percentage when asked, rather than at every step */}
+        <p class="contract-opening-label" aria-hidden="true">
+          {percent === null ? '正在打开…' : `正在打开… ${percent}%`}
+        </p>
+        <div
+          class={`contract-opening-bar${percent === null ? ' contract-opening-bar-indeterminate' : ''}`}
+          role="progressbar"
+          aria-label="正在打开文档"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent ?? undefined}
+        >
+          <div
+            class="contract-opening-fill"
+            style={percent === null ? undefined : { transform: `scaleX(${percent / 100})` }}
+          />
+        </div>
+        <span class="contract-opening-status" role="status">
+          正在打开文档
+        </span>
+      </div>
+    </div>
+  );
 }
 
 interface ContractCardProps {

@@ -11,24 +11,62 @@ const millis = 1734567890123;
 const address = 'https://files.example.com/contracts/a.pdf?Signature=secret';
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-/** A body of the given chunks; after them it ends, or fails with `failWith`. */
-function bodyOf(chunks: Uint8Array[], failWith?: Error) {
-  const state = { cancelled: false, pulled: 0 };
-  const stream = new ReadableStream<Uint8Array>({
+/** fetch gives a byte stream; other streams must work as well. */
+type BodyKind = 'byte stream' | 'plain stream';
+const bodyKinds: BodyKind[] = ['byte stream', 'plain stream'];
+
+/**
+ * A body of the given chunks; after them it ends, or fails with `failWith`. A byte stream
+ * answers a reader's own buffer when it brings one, as fetch's body does.
+ */
+function bodyOf(chunks: Uint8Array[], options: { kind?: BodyKind; failWith?: Error } = {}) {
+  const { kind = 'byte stream', failWith } = options;
+  const state = { cancelled: false, pulled: 0, intoReadersBuffer: 0 };
+  const cancel = () => {
+    state.cancelled = true;
+  };
+  if (kind === 'plain stream') {
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const chunk = chunks[state.pulled++];
+        if (chunk) controller.enqueue(chunk);
+        else if (failWith) controller.error(failWith);
+        else controller.close();
+      },
+      cancel,
+    });
+    return { stream, state };
+  }
+  const stream = new ReadableStream({
+    type: 'bytes',
     pull(controller) {
       const chunk = chunks[state.pulled++];
-      if (chunk) controller.enqueue(chunk);
-      else if (failWith) controller.error(failWith);
-      else controller.close();
+      const request = controller.byobRequest;
+      if (chunk && request?.view) {
+        const view = request.view;
+        new Uint8Array(view.buffer, view.byteOffset, view.byteLength).set(chunk);
+        request.respond(chunk.byteLength);
+        state.intoReadersBuffer++;
+      } else if (chunk) {
+        controller.enqueue(chunk.slice());
+      } else if (failWith) {
+        controller.error(failWith);
+      } else {
+        controller.close();
+        request?.respond(0);
+      }
     },
-    cancel() {
-      state.cancelled = true;
-    },
-  });
+    cancel,
+  }) as ReadableStream<Uint8Array>;
   return { stream, state };
 }
 
-type Answer = { status?: number; headers?: Record<string, string>; chunks?: Uint8Array[] };
+type Answer = {
+  status?: number;
+  headers?: Record<string, string>;
+  chunks?: Uint8Array[];
+  kind?: BodyKind;
+};
 
 /** A fetch that answers every request with `answer`, noting the requests. */
 function fetchAnswering(answer: Answer | ((url: string) => Response | Promise<Response>)) {
@@ -38,7 +76,7 @@ function fetchAnswering(answer: Answer | ((url: string) => Response | Promise<Re
     const url = String(input);
     requests.push({ url, init });
     if (typeof answer === 'function') return answer(url);
-    const body = bodyOf(answer.chunks ?? [bytes('%PDF-1.7 contract')]);
+    const body = bodyOf(answer.chunks ?? [bytes('%PDF-1.7 contract')], { kind: answer.kind });
     bodies.push(body);
     return new Response(body.stream, { status: answer.status ?? 200, headers: answer.headers });
   };
@@ -68,38 +106,44 @@ afterEach(() => {
 });
 
 describe('downloadPdf', () => {
-  it('streams the body into a new file named after the time, printing each step', async () => {
-    const documents = memoryDocumentsDirectory('documents');
-    const console = memoryDebugConsole();
-    const progress: DownloadProgress[] = [];
-    const { fetch, requests } = fetchAnswering({
-      headers: { 'Content-Length': '11' },
-      chunks: [bytes('%PDF-'), bytes('1.7 x\n')],
-    });
+  it.each(bodyKinds)(
+    'streams a %s into a new file named after the time, printing each step',
+    async (kind) => {
+      const documents = memoryDocumentsDirectory('documents');
+      const console = memoryDebugConsole();
+      const progress: DownloadProgress[] = [];
+      const { fetch, requests, bodies } = fetchAnswering({
+        headers: { 'Content-Length': '11' },
+        chunks: [bytes('%PDF-'), bytes('1.7 x\n')],
+        kind,
+      });
 
-    const file = await downloadPdf(
-      address,
-      { fetch, documents, console },
-      { onProgress: (p) => progress.push(p) },
-    );
+      const file = await downloadPdf(
+        address,
+        { fetch, documents, console },
+        { onProgress: (p) => progress.push(p) },
+      );
 
-    expect(file).toEqual({ name: `my-pdf_${millis}`, path: `documents/my-pdf_${millis}` });
-    expect(await textOf(documents, file.path)).toBe('%PDF-1.7 x\n');
-    expect(console.lines).toEqual([
-      'Start download file from internet!',
-      'Download files',
-      `documents/my-pdf_${millis}`,
-    ]);
-    expect(requests).toHaveLength(1);
-    expect(requests[0]!.url).toBe(address);
-    expect(requests[0]!.init?.method).toBe('GET');
-    expect(requests[0]!.init?.body).toBeUndefined();
-    expect(progress).toEqual([
-      { received: 0, total: 11 },
-      { received: 5, total: 11 },
-      { received: 11, total: 11 },
-    ]);
-  });
+      expect(file).toEqual({ name: `my-pdf_${millis}`, path: `documents/my-pdf_${millis}` });
+      expect(await textOf(documents, file.path)).toBe('%PDF-1.7 x\n');
+      expect(console.lines).toEqual([
+        'Start download file from internet!',
+        'Download files',
+        `documents/my-pdf_${millis}`,
+      ]);
+      expect(requests).toHaveLength(1);
+      expect(requests[0]!.url).toBe(address);
+      expect(requests[0]!.init?.method).toBe('GET');
+      expect(requests[0]!.init?.body).toBeUndefined();
+      expect(progress).toEqual([
+        { received: 0, total: 11 },
+        { received: 5, total: 11 },
+        { received: 11, total: 11 },
+      ]);
+      // a byte stream is read into the download's own buffer, used again for every chunk
+      expect(bodies[0]!.state.intoReadersBuffer).toBe(kind === 'byte stream' ? 2 : 0);
+    },
+  );
 
   it('reports an unknown size when the answer announces none it can read', async () => {
     const progress: DownloadProgress[] = [];
@@ -112,29 +156,32 @@ describe('downloadPdf', () => {
     expect(progress.map((p) => p.total)).toEqual([null, null]);
   });
 
-  it('keeps both files of two downloads in the same millisecond, at once or one after the other', async () => {
-    const documents = memoryDocumentsDirectory();
-    const services = (text: string) => ({
-      fetch: fetchAnswering({ chunks: [bytes(text)] }).fetch,
-      documents,
-      console: memoryDebugConsole(),
-    });
+  it.each(bodyKinds)(
+    'keeps both files of two downloads in the same millisecond (%s)',
+    async (kind) => {
+      const documents = memoryDocumentsDirectory();
+      const services = (text: string) => ({
+        fetch: fetchAnswering({ chunks: [bytes(text)], kind }).fetch,
+        documents,
+        console: memoryDebugConsole(),
+      });
 
-    const [first, second] = await Promise.all([
-      downloadPdf(address, services('first')),
-      downloadPdf(address, services('second')),
-    ]);
-    const third = await downloadPdf(address, services('third'));
+      const [first, second] = await Promise.all([
+        downloadPdf(address, services('first')),
+        downloadPdf(address, services('second')),
+      ]);
+      const third = await downloadPdf(address, services('third'));
 
-    expect([first.name, second.name, third.name]).toEqual([
-      `my-pdf_${millis}`,
-      `my-pdf_${millis}-2`,
-      `my-pdf_${millis}-3`,
-    ]);
-    expect(await textOf(documents, first.path)).toBe('first');
-    expect(await textOf(documents, second.path)).toBe('second');
-    expect(await textOf(documents, third.path)).toBe('third');
-  });
+      expect([first.name, second.name, third.name]).toEqual([
+        `my-pdf_${millis}`,
+        `my-pdf_${millis}-2`,
+        `my-pdf_${millis}-3`,
+      ]);
+      expect(await textOf(documents, first.path)).toBe('first');
+      expect(await textOf(documents, second.path)).toBe('second');
+      expect(await textOf(documents, third.path)).toBe('third');
+    },
+  );
 
   it('takes the next name when another write takes the free one first', async () => {
     const inner = memoryDocumentsDirectory();
@@ -169,14 +216,16 @@ describe('downloadPdf', () => {
     ['a data: address', 'data:application/pdf;base64,JVBERi0=', {}],
     ['a file: address', 'file:///sdcard/contract.pdf', {}],
     ['a network failure', address, () => Promise.reject(new TypeError('Failed to fetch'))],
-    [
-      'a body that breaks off part-way',
+    ...bodyKinds.map((kind): (typeof failures)[number] => [
+      `a ${kind} that breaks off part-way`,
       address,
       () =>
-        new Response(bodyOf([bytes('%PDF-1.7 half')], new TypeError('network error')).stream, {
-          headers: { 'Content-Length': '1000' },
-        }),
-    ],
+        new Response(
+          bodyOf([bytes('%PDF-1.7 half')], { kind, failWith: new TypeError('network error') })
+            .stream,
+          { headers: { 'Content-Length': '1000' } },
+        ),
+    ]),
     ['an answer without a body', address, () => new Response(null, { status: 204 })],
   ];
 

@@ -107,19 +107,64 @@ function isNameTaken(error: unknown): boolean {
   );
 }
 
+/** Size of the one buffer a byte stream body is read into, over and over. */
+const chunkBytes = 256 * 1024;
+
+/** Reads a body chunk by chunk; null at its end. */
+interface BodyReader {
+  read(): Promise<Uint8Array | null>;
+  cancel(reason?: unknown): Promise<void>;
+  releaseLock(): void;
+}
+
+/**
+ * A reader of `body`. A byte stream (as fetch gives) is read into one buffer that is used again
+ * for every chunk, so that a large download never piles up chunks waiting to be collected; the
+ * chunk read last is valid until the next read. Any other stream is read as it comes.
+ */
+function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
+  let byob: ReadableStreamBYOBReader;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    const reader = body.getReader();
+    return {
+      read: async () => {
+        const { done, value } = await reader.read();
+        return done ? null : value;
+      },
+      cancel: (reason) => reader.cancel(reason),
+      releaseLock: () => reader.releaseLock(),
+    };
+  }
+  let buffer = new ArrayBuffer(chunkBytes);
+  return {
+    read: async () => {
+      // the buffer moves into the read and comes back with the chunk
+      const { done, value } = await byob.read(new Uint8Array(buffer));
+      if (value) buffer = value.buffer;
+      return done ? null : value;
+    },
+    cancel: (reason) => byob.cancel(reason),
+    releaseLock: () => byob.releaseLock(),
+  };
+}
+
 /**
  * One attempt's view of the body: a stream that reads from `reader` only when it is read, so
- * that a name refused before any byte was read leaves the body whole for the next name.
+ * that a name refused before any byte was read leaves the body whole for the next name. It
+ * holds no chunk in advance: each is read when the writer asks for it, after the last one has
+ * been written.
  */
-function attemptStream(reader: ReadableStreamDefaultReader<Uint8Array>) {
+function attemptStream(reader: BodyReader) {
   let started = false;
   const stream = new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
         started = true;
-        const { done, value } = await reader.read();
-        if (done) controller.close();
-        else controller.enqueue(value);
+        const chunk = await reader.read();
+        if (chunk) controller.enqueue(chunk);
+        else controller.close();
       },
       async cancel(reason) {
         if (started) await reader.cancel(reason);
@@ -171,7 +216,7 @@ async function download(
 
   const total = announcedSize(response);
   const onProgress = options.onProgress;
-  const reader = body.getReader();
+  const reader = bodyReader(body);
   let consumed = false;
   try {
     onProgress?.({ received: 0, total });
