@@ -3,6 +3,8 @@ const benches: [string, () => Promise<{ run(): Promise<void> }>][] = [
   ['start-up', () => import('./startup.bench')],
   ['contract answer: parse and validation', () => import('./contract_parse.bench')],
   ['contract list: first cards painted', () => import('./contract_list.bench')],
+  ['PDF: first page, canvases, download memory, initial JavaScript', () => import('./pdf.bench')],
+  ['PDF: zoom', () => import('./pdf_zoom.bench')],
 ];
 
 for (const [name, load] of benches) {

@@ -1,4 +1,11 @@
-import { NumberForms, parseJson, WatchedNames } from '../lib/strict_json';
+import {
+  inexactTokenSaving,
+  integerTokenLength,
+  mayHoldInexactWatchedNumber,
+  NumberForms,
+  parseJsonExact,
+  WatchedNames,
+} from '../lib/strict_json';
 
 /**
  * The contract service's list answer and its contracts, read strictly: every listed member must
@@ -12,6 +19,12 @@ import { NumberForms, parseJson, WatchedNames } from '../lib/strict_json';
  * The reader checks the decoded objects where they are and builds nothing for a contract object
  * that holds the listed members only: that object itself becomes the record. One that holds
  * other members as well is copied without them. Nothing is ever changed in the decoded value.
+ *
+ * Reading a text, it first lets JSON.parse decode it and looks at its length: an answer written
+ * the shortest way (as JSON.stringify writes it, which is how services write) proves by its
+ * length alone that no whole number has a fraction or an exponent (see `readShortestText`).
+ * Any other text is searched for such numbers (lib/strict_json), and decoded exactly when one may
+ * be there.
  */
 
 /** A decoded JSON object: text keys, values of any kind. */
@@ -175,12 +188,145 @@ export class ContractListResult {
    * TypeError when it is JSON of the wrong shape.
    */
   static fromText(text: string): ContractListResult {
-    const { value, numberForms } = parseJson(text, ContractListResult.watched);
-    if (!isJsonObject(value)) {
-      throw new TypeError(`the answer must be a JSON object; found ${describe(value)}`);
+    const value: unknown = JSON.parse(text);
+    if (isJsonObject(value)) {
+      const shortest = readShortestText(text, value);
+      if (shortest !== undefined) return new ContractListResult(...shortest);
     }
-    return ContractListResult.fromJson(value, numberForms);
+    const { watched } = ContractListResult;
+    const { value: decoded, numberForms } = mayHoldInexactWatchedNumber(text, watched)
+      ? parseJsonExact(text, watched)
+      : { value, numberForms: NumberForms.none };
+    if (!isJsonObject(decoded)) {
+      throw new TypeError(`the answer must be a JSON object; found ${describe(decoded)}`);
+    }
+    return ContractListResult.fromJson(decoded, numberForms);
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The length proof.
+//
+// Every part of a JSON text takes at least so many characters: a member name or a text its
+// length and two quotes, true 4, false 5, and the braces, colons and commas of an object with
+// its members. For a whole number the count is the length of its integer token, and a token
+// with a fraction or an exponent is longer than that, except for integers with two or more
+// trailing zeros ("11e3" is shorter than "11000", "101e2" as long as "10100"; see
+// lib/strict_json inexactTokenSaving). White space, escapes, repeated or unlisted members only
+// add characters.
+//
+// So when an answer whose numbers all have fewer than two trailing zeros is exactly as long as
+// that count, every part is written the shortest way and every whole number as an integer.
+// The other numbers could win back a few characters ("slack") that some other part then spends,
+// so each contract that has one is compared with its JSON.stringify text where the count puts
+// it. The slack is smaller than any contract, so the count can be off by less than a contract
+// there: the object found at that place is that contract, and it is written the shortest way,
+// its numbers as integers. Then nothing won back any character, nothing spent one, and every
+// part of the text is written the shortest way. The parts outside "data" are compared whole.
+
+/** The contract members' characters besides their values: quoted names, colons, commas, braces. */
+const contractFrame = contractMembers.reduce(
+  (sum, [name, kind]) => sum + name.length + 3 + (kind === 'text' ? 2 : 0) + 1,
+  1,
+);
+
+/** The fewest characters a contract can be written in: empty texts, one-digit numbers, true. */
+const shortestContract = contractMembers.reduce(
+  (sum, [, kind]) => sum + (kind === 'whole' ? 1 : kind === 'truth' ? 4 : 0),
+  contractFrame,
+);
+
+/**
+ * The parts of the answer when `text` proves by its length that it is written the shortest way
+ * (see above); undefined when it does not, or when the answer is not a contract list: then the
+ * careful way decides.
+ */
+function readShortestText(
+  text: string,
+  answer: JsonObject,
+): [number, readonly unknown[], readonly Data[]] | undefined {
+  const { code, message, data } = answer;
+  if (!Number.isSafeInteger(code) || !Array.isArray(message) || !Array.isArray(data)) {
+    return undefined;
+  }
+  // The text before and after the contracts, as JSON.stringify writes the members there.
+  let head = '{';
+  let tail = ']';
+  let inHead = true;
+  for (const key of Object.keys(answer)) {
+    if (key === 'data') {
+      head += head.length > 1 ? ',"data":[' : '"data":[';
+      inHead = false;
+    } else {
+      const member = `${JSON.stringify(key)}:${JSON.stringify(answer[key])}`;
+      if (inHead) head += head.length > 1 ? `,${member}` : member;
+      else tail += `,${member}`;
+    }
+  }
+  tail += '}';
+  if (!text.startsWith(head) || !text.endsWith(tail)) return undefined;
+
+  let at = head.length;
+  let slack = 0;
+  let doubtful: [contract: JsonObject, start: number, size: number][] | undefined;
+  for (let i = 0; i < data.length; i++) {
+    const c: unknown = data[i];
+    if (!isJsonObject(c) || !hasContractMembers(c)) return undefined;
+    const { nfuId, zvContractId, userId } = c;
+    if (
+      !Number.isSafeInteger(nfuId) ||
+      !Number.isSafeInteger(zvContractId) ||
+      !Number.isSafeInteger(userId)
+    ) {
+      return undefined;
+    }
+    const size =
+      contractFrame +
+      integerTokenLength(nfuId) +
+      integerTokenLength(zvContractId) +
+      integerTokenLength(userId) +
+      c.project.length +
+      c.contractPlatform.length +
+      c.signatory.length +
+      c.userName.length +
+      c.userPhone.length +
+      c.userIdCard.length +
+      c.userCustomerId.length +
+      c.transactionNo.length +
+      c.imgBase64.length +
+      c.signatureId.length +
+      c.contractId.length +
+      (c.userSign ? 4 : 5) +
+      c.userSignTime.length +
+      (c.companySign ? 4 : 5) +
+      c.companySignTime.length +
+      (c.whetherFile ? 4 : 5) +
+      c.userSignOssUrl.length +
+      c.companySignOssUrl.length +
+      c.fileSignOssUrl.length +
+      c.companyName.length +
+      c.ecNumber.length +
+      c.contractTemplateType.length +
+      c.createTime.length;
+    // Two trailing zeros or more: a token with an exponent may be as short as the integer's.
+    if (nfuId % 100 === 0 || zvContractId % 100 === 0 || userId % 100 === 0) {
+      slack += won(nfuId) + won(zvContractId) + won(userId);
+      (doubtful ??= []).push([c, at, size]);
+    }
+    at += size + 1;
+  }
+  const length = at - 1 + (data.length === 0 ? 1 : 0) + tail.length;
+  if (length !== text.length || slack >= shortestContract) return undefined;
+  for (const [contract, start, size] of doubtful ?? []) {
+    const written = JSON.stringify(contract);
+    if (written.length !== size || !text.startsWith(written, start)) return undefined;
+  }
+  return [code as number, message, data as Data[]];
+}
+
+/** The characters a token with an exponent can win back from a whole number's integer token. */
+function won(value: number): number {
+  return value === 0 ? 0 : Math.max(0, inexactTokenSaving(value));
 }
 
 /**

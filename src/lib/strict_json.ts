@@ -114,8 +114,8 @@ export function integerTokenLength(value: number): number {
  *
  * Why: a token with a fraction or an exponent whose value is the integer itself must hold all of
  * its significant digits, and then "." with a digit, or "e" with a digit; only an exponent can
- * stand for trailing zeros. A token whose value is not an integer but rounds to one needs about
- * seventeen significant digits, more than any safe integer has.
+ * stand for trailing zeros. A token whose value is not an integer but rounds to one needs at
+ * least seventeen significant digits, more than any safe integer has.
  */
 export function inexactTokenSaving(value: number): number {
   if (value === 0) return -2; // "0e0", "0.0"

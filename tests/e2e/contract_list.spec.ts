@@ -297,8 +297,6 @@ test.describe('for people', () => {
         const whole = await window.axe.run(document, {
           resultTypes: ['violations'],
           rules: {
-            // a card is named by its title (the start of its text); the rest describes it
-            'label-content-name-mismatch': { enabled: false },
             // the app bar is the brand colour with the platform's white title: checked below
             // for everything else
             'color-contrast': { enabled: false },
@@ -343,7 +341,7 @@ test.describe('a long list', () => {
     page,
   }) => {
     const { host, module } = await openList(page, 'many-1000');
-    await expect(cards(module).first()).toHaveAccessibleName('劳动合同 #1');
+    await expect(cards(module).first().getByRole('button')).toHaveAccessibleName('劳动合同 #1');
     const frame = await host.moduleFrame();
     const elementCount = () => frame.evaluate(() => document.getElementsByTagName('*').length);
     expect(await elementCount()).toBeLessThan(1500);

@@ -103,11 +103,7 @@ async function axeViolations(frame: Frame): Promise<string[]> {
     const { axe } = window as unknown as { axe: typeof import('axe-core') };
     const result = await axe.run(
       { include: [['.scaffold-body']] },
-      {
-        resultTypes: ['violations'],
-        // a card is named by its title (the start of its text); the rest describes it
-        rules: { 'label-content-name-mismatch': { enabled: false } },
-      },
+      { resultTypes: ['violations'] },
     );
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')

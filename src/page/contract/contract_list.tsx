@@ -370,24 +370,28 @@ interface ContractCardProps {
 const companyLabel = '公司名称:   ';
 const timeLabel = '签署时间:   ';
 
-/** One contract card: a single button named by its title. */
+/**
+ * One contract card. Its one button holds the title, so the title is its name, and stretches over
+ * the whole card, so a tap anywhere on the card presses it; the rows describe it.
+ */
 function ContractCard({ contract, id, onTap }: ContractCardProps) {
   const title = contract.contractTemplateType;
   return (
-    <button
-      type="button"
-      class="contract-card"
-      aria-label={title === '' ? '未命名合同' : undefined}
-      aria-labelledby={title === '' ? undefined : `${id}-title`}
-      aria-describedby={`${id}-company ${id}-time`}
-      onClick={onTap}
-      onPointerDown={splash}
-    >
+    <div class="contract-card">
       <span class="contract-card-ink" aria-hidden="true" />
       <span class="contract-card-header">
-        <span class="contract-card-title" id={`${id}-title`} dir="auto">
+        <button
+          type="button"
+          class="contract-card-button contract-card-title"
+          id={`${id}-title`}
+          dir="auto"
+          aria-label={title === '' ? '未命名合同' : undefined}
+          aria-describedby={`${id}-company ${id}-time`}
+          onClick={onTap}
+          onPointerDown={splash}
+        >
           {title}
-        </span>
+        </button>
         <span class="contract-card-badge">已签署</span>
       </span>
       <span class="contract-card-divider" />
@@ -405,15 +409,15 @@ function ContractCard({ contract, id, onTap }: ContractCardProps) {
       </span>
       <span class="contract-card-link">查看合同</span>
       <span class="contract-card-separator" />
-    </button>
+    </div>
   );
 }
 
 /** The touch feedback of a card: an ink splash that grows from where it was pressed. */
 function splash(event: TargetedPointerEvent<HTMLButtonElement>): void {
-  const card = event.currentTarget;
-  const ink = card.firstElementChild;
-  if (!(ink instanceof HTMLElement) || typeof ink.animate !== 'function') return;
+  const card = event.currentTarget.closest('.contract-card');
+  const ink = card?.firstElementChild;
+  if (!card || !(ink instanceof HTMLElement) || typeof ink.animate !== 'function') return;
   if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
   const box = card.getBoundingClientRect();
   const x = event.clientX - box.left;
@@ -638,7 +642,7 @@ class _CardList extends Component<CardListProps, CardListState> {
   private cardButton(index: number): HTMLButtonElement | null {
     return (
       this.scroller?.querySelector<HTMLButtonElement>(
-        `.contract-list-item[data-index="${index}"] > button`,
+        `.contract-list-item[data-index="${index}"] .contract-card-button`,
       ) ?? null
     );
   }
