@@ -91,10 +91,14 @@ test.describe('a document of another origin', () => {
     expect(
       lines.indexOf('web view: load http://localhost:8787/docs/contract.html'),
     ).toBeGreaterThan(printed);
-    // the web view fills what the app bar leaves
-    const body = await module.getByRole('main').boundingBox();
-    const view = await frame.boundingBox();
-    expect(view).toEqual(body);
+    // the web view fills what the app bar leaves (measured once the page transition has ended)
+    const boxes = async () => [
+      await module.getByRole('main').boundingBox(),
+      await frame.boundingBox(),
+    ];
+    await expect
+      .poll(async () => new Set((await boxes()).map((b) => JSON.stringify(b))).size)
+      .toBe(1);
   });
 
   test('the host Back leaves the document, back to the list', async ({ page }) => {
