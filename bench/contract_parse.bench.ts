@@ -5,9 +5,11 @@
  *
  *   npx tsx bench/contract_parse.bench.ts
  *
- * The validation compared with ajv and zod is the check that `ContractListResult.fromJson` runs
- * (`ContractListResult.check`): the same work on the same object. fromJson's own figure, records
- * included, is printed beside it.
+ * The validation compared with ajv and zod is the reader's check of the decoded object
+ * (`ContractListResult.check`, which fromJson runs): the same work on the same object. Beside it:
+ * the check together with the length proof that fromText runs for an answer written the
+ * shortest way, and fromJson with its records; then the reading of an answer whose length proves
+ * nothing (the same answer with white space), which searches the text for number forms instead.
  *
  * The answers are the local contract service's own (users many-1000 and many-10000). Each group
  * of steps is measured in one run: after a warm-up the steps take turns in every round (the
@@ -17,7 +19,7 @@
 import { Ajv } from 'ajv';
 import { z } from 'zod';
 import { startContractService } from '../dev/contract_service/server';
-import { ContractListResult } from '../src/data/contract_list_result';
+import { ContractListResult, readShortestText } from '../src/data/contract_list_result';
 import { decodeBodyText } from '../src/lib/body_text';
 import { parseJson, parseJsonExact, WatchedNames } from '../src/lib/strict_json';
 import { median, verdict } from './support';
@@ -160,11 +162,22 @@ export async function run(): Promise<void> {
       },
       Math.ceil(rounds / 3),
     );
+    // The same answer written with white space: its length proves nothing, so the reader
+    // searches the text for number forms instead.
+    const spaced = JSON.stringify(value, null, 2);
+    const searched = measure(
+      {
+        'JSON.parse': () => JSON.parse(spaced),
+        'parse + strict validation': () => ContractListResult.fromText(spaced),
+      },
+      Math.ceil(rounds / 3),
+    );
     const decode = measure({ decode: () => decodeBodyText(bytes, contentType) }, rounds);
     const validate = measure(
       {
         reader: () => ContractListResult.check(decoded, numberForms),
         ajv: () => ajv(decoded),
+        'reader with proof': () => readShortestText(text, decoded),
         'reader records': () => ContractListResult.fromJson(decoded, numberForms),
       },
       rounds,
@@ -189,13 +202,20 @@ export async function run(): Promise<void> {
         `(${times(zodTime / reader!)} the reader)   ` +
         `goal faster than ajv: ${verdict(reader! < ajvTime!)}, than zod: ${verdict(reader! < zodTime)}`,
     );
+    const proof = validate.time['reader with proof']!;
     console.log(
-      `  (all three check the same object and neither ajv nor zod can tell 12.0 from 12; zod ` +
-        `also copies it.) The reader's records on top of its check (a count of each contract's ` +
-        `members, to leave out unlisted ones): fromJson ${ms(records)} ` +
-        `(${times(validate.ratio['reader records']!)} the check, ${times(records / ajvTime!)} ajv). ` +
-        `Exact decoding, taken when a watched member may hold a fraction or an exponent: ` +
-        `${ms(exact.time['exact decoding']!)} (${times(exact.ratio['exact decoding']!)} JSON.parse)`,
+      `  (all three check the same object; neither ajv nor zod can tell 12.0 from 12, and zod ` +
+        `copies it.) The reader's check with the length proof that its whole numbers are ` +
+        `written as integers, as fromText runs it after JSON.parse: ${ms(proof)} ` +
+        `(${times(proof / ajvTime!)} ajv). fromJson, check and records (the objects themselves, ` +
+        `or copies without unlisted members): ${ms(records)} (${times(records / ajvTime!)} ajv).`,
+    );
+    console.log(
+      `  When the length proves nothing (the same answer with white space, ` +
+        `${(spaced.length / 1e6).toFixed(2)} M characters), parse + strict validation with the ` +
+        `search for number forms: ${times(searched.ratio['parse + strict validation']!)} ` +
+        `JSON.parse of that text. Exact decoding, when the search finds a candidate: ` +
+        `${ms(exact.time['exact decoding']!)} (${times(exact.ratio['exact decoding']!)} JSON.parse).`,
     );
   }
 }

@@ -20,11 +20,10 @@ import {
  * that holds the listed members only: that object itself becomes the record. One that holds
  * other members as well is copied without them. Nothing is ever changed in the decoded value.
  *
- * Reading a text, it first lets JSON.parse decode it and looks at its length: an answer written
- * the shortest way (as JSON.stringify writes it, which is how services write) proves by its
- * length alone that no whole number has a fraction or an exponent (see `readShortestText`).
- * Any other text is searched for such numbers (lib/strict_json), and decoded exactly when one may
- * be there.
+ * Reading a text, it lets JSON.parse decode it and then looks at its length: an answer written
+ * the shortest way, as JSON serializers write by default, proves by its length alone that no
+ * whole number in it has a fraction or an exponent (see `readShortestText`). Any other text is
+ * searched for such numbers (lib/strict_json) and decoded again, exactly, when one may be there.
  */
 
 /** A decoded JSON object: text keys, values of any kind. */
@@ -204,131 +203,6 @@ export class ContractListResult {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// The length proof.
-//
-// Every part of a JSON text takes at least so many characters: a member name or a text its
-// length and two quotes, true 4, false 5, and the braces, colons and commas of an object with
-// its members. For a whole number the count is the length of its integer token, and a token
-// with a fraction or an exponent is longer than that, except for integers with two or more
-// trailing zeros ("11e3" is shorter than "11000", "101e2" as long as "10100"; see
-// lib/strict_json inexactTokenSaving). White space, escapes, repeated or unlisted members only
-// add characters.
-//
-// So when an answer whose numbers all have fewer than two trailing zeros is exactly as long as
-// that count, every part is written the shortest way and every whole number as an integer.
-// The other numbers could win back a few characters ("slack") that some other part then spends,
-// so each contract that has one is compared with its JSON.stringify text where the count puts
-// it. The slack is smaller than any contract, so the count can be off by less than a contract
-// there: the object found at that place is that contract, and it is written the shortest way,
-// its numbers as integers. Then nothing won back any character, nothing spent one, and every
-// part of the text is written the shortest way. The parts outside "data" are compared whole.
-
-/** The contract members' characters besides their values: quoted names, colons, commas, braces. */
-const contractFrame = contractMembers.reduce(
-  (sum, [name, kind]) => sum + name.length + 3 + (kind === 'text' ? 2 : 0) + 1,
-  1,
-);
-
-/** The fewest characters a contract can be written in: empty texts, one-digit numbers, true. */
-const shortestContract = contractMembers.reduce(
-  (sum, [, kind]) => sum + (kind === 'whole' ? 1 : kind === 'truth' ? 4 : 0),
-  contractFrame,
-);
-
-/**
- * The parts of the answer when `text` proves by its length that it is written the shortest way
- * (see above); undefined when it does not, or when the answer is not a contract list: then the
- * careful way decides.
- */
-function readShortestText(
-  text: string,
-  answer: JsonObject,
-): [number, readonly unknown[], readonly Data[]] | undefined {
-  const { code, message, data } = answer;
-  if (!Number.isSafeInteger(code) || !Array.isArray(message) || !Array.isArray(data)) {
-    return undefined;
-  }
-  // The text before and after the contracts, as JSON.stringify writes the members there.
-  let head = '{';
-  let tail = ']';
-  let inHead = true;
-  for (const key of Object.keys(answer)) {
-    if (key === 'data') {
-      head += head.length > 1 ? ',"data":[' : '"data":[';
-      inHead = false;
-    } else {
-      const member = `${JSON.stringify(key)}:${JSON.stringify(answer[key])}`;
-      if (inHead) head += head.length > 1 ? `,${member}` : member;
-      else tail += `,${member}`;
-    }
-  }
-  tail += '}';
-  if (!text.startsWith(head) || !text.endsWith(tail)) return undefined;
-
-  let at = head.length;
-  let slack = 0;
-  let doubtful: [contract: JsonObject, start: number, size: number][] | undefined;
-  for (let i = 0; i < data.length; i++) {
-    const c: unknown = data[i];
-    if (!isJsonObject(c) || !hasContractMembers(c)) return undefined;
-    const { nfuId, zvContractId, userId } = c;
-    if (
-      !Number.isSafeInteger(nfuId) ||
-      !Number.isSafeInteger(zvContractId) ||
-      !Number.isSafeInteger(userId)
-    ) {
-      return undefined;
-    }
-    const size =
-      contractFrame +
-      integerTokenLength(nfuId) +
-      integerTokenLength(zvContractId) +
-      integerTokenLength(userId) +
-      c.project.length +
-      c.contractPlatform.length +
-      c.signatory.length +
-      c.userName.length +
-      c.userPhone.length +
-      c.userIdCard.length +
-      c.userCustomerId.length +
-      c.transactionNo.length +
-      c.imgBase64.length +
-      c.signatureId.length +
-      c.contractId.length +
-      (c.userSign ? 4 : 5) +
-      c.userSignTime.length +
-      (c.companySign ? 4 : 5) +
-      c.companySignTime.length +
-      (c.whetherFile ? 4 : 5) +
-      c.userSignOssUrl.length +
-      c.companySignOssUrl.length +
-      c.fileSignOssUrl.length +
-      c.companyName.length +
-      c.ecNumber.length +
-      c.contractTemplateType.length +
-      c.createTime.length;
-    // Two trailing zeros or more: a token with an exponent may be as short as the integer's.
-    if (nfuId % 100 === 0 || zvContractId % 100 === 0 || userId % 100 === 0) {
-      slack += won(nfuId) + won(zvContractId) + won(userId);
-      (doubtful ??= []).push([c, at, size]);
-    }
-    at += size + 1;
-  }
-  const length = at - 1 + (data.length === 0 ? 1 : 0) + tail.length;
-  if (length !== text.length || slack >= shortestContract) return undefined;
-  for (const [contract, start, size] of doubtful ?? []) {
-    const written = JSON.stringify(contract);
-    if (written.length !== size || !text.startsWith(written, start)) return undefined;
-  }
-  return [code as number, message, data as Data[]];
-}
-
-/** The characters a token with an exponent can win back from a whole number's integer token. */
-function won(value: number): number {
-  return value === 0 ? 0 : Math.max(0, inexactTokenSaving(value));
-}
-
 /**
  * Whether a contract object has every member of its kind, one member after the other, written
  * out so that each read is a plain property load. The order is that of `contractMembers`; when
@@ -416,6 +290,140 @@ function asRecord(c: JsonObject & Data): Data {
     contractTemplateType: c.contractTemplateType,
     createTime: c.createTime,
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The length proof.
+//
+// Every part of a JSON text takes at least so many characters: a text or a member name its
+// length and two quotes, true 4, false 5, an object its braces and a colon and a comma or the
+// closing brace per member, an array its brackets and commas. A whole number takes the length of
+// its integer token: no other token for a safe integer is shorter, except for integers with two
+// or more trailing zeros ("11e3" is shorter than "11000", "101e2" as long as "10100"; see
+// inexactTokenSaving in lib/strict_json). Any other token for an integer with fewer trailing
+// zeros is longer, and white space, escapes, repeated or unlisted members only add characters.
+//
+// So if an answer holds no integers with two trailing zeros and its text is exactly as long as
+// that count, every part of it is written the shortest way, every whole number as an integer.
+//
+// Integers with two trailing zeros or more could win back a few characters (their "slack") for
+// some other part to spend, so each contract holding one is compared whole with its
+// JSON.stringify text, at the place the count gives it. The count can be off there by the slack
+// at most, which is kept below the size of the smallest contract: an object written like that
+// contract and starting that near is the contract itself (no other contract starts so near, and
+// an unlisted member too small to hold it), so it is written the shortest way. Then nothing won
+// back a character, so nothing spent one, and every part of the text is written the shortest way.
+// The members outside "data" are compared whole too. Anything that does not add up leaves the
+// decision to the search for number forms in lib/strict_json.
+
+/** The characters of a contract besides its values: quoted names, colons, commas, braces. */
+const contractFrame = contractMembers.reduce(
+  (sum, [name, kind]) => sum + name.length + 3 + (kind === 'text' ? 2 : 0) + 1,
+  1,
+);
+
+/** The fewest characters a contract can be written in: empty texts, one-digit numbers, true. */
+const shortestContract = contractMembers.reduce(
+  (sum, [, kind]) => sum + (kind === 'whole' ? 1 : kind === 'truth' ? 4 : 0),
+  contractFrame,
+);
+
+/**
+ * The parts of the answer decoded from `text` when the text proves by its length that every
+ * whole number in it is written as an integer (see above); undefined when it does not, or when
+ * the answer is not a contract list. Exported for tests: `ContractListResult.fromText` is the
+ * way to use it.
+ */
+export function readShortestText(
+  text: string,
+  answer: JsonObject,
+): [code: number, message: readonly unknown[], data: readonly Data[]] | undefined {
+  const { code, message, data } = answer;
+  if (!Number.isSafeInteger(code) || !Array.isArray(message) || !Array.isArray(data)) {
+    return undefined;
+  }
+  // The text before and after the contracts, as JSON.stringify writes the members there.
+  let head = '{';
+  let tail = ']';
+  let inHead = true;
+  for (const key of Object.keys(answer)) {
+    if (key === 'data') {
+      head += head.length > 1 ? ',"data":[' : '"data":[';
+      inHead = false;
+    } else {
+      const member = `${JSON.stringify(key)}:${JSON.stringify(answer[key])}`;
+      if (inHead) head += head.length > 1 ? `,${member}` : member;
+      else tail += `,${member}`;
+    }
+  }
+  tail += '}';
+  if (!text.startsWith(head) || !text.endsWith(tail)) return undefined;
+
+  let at = head.length;
+  let slack = 0;
+  // Comparing a contract costs about ten times what the search for number forms costs for it.
+  let comparisons = 16 + data.length / 10;
+  for (let i = 0; i < data.length; i++) {
+    const c: unknown = data[i];
+    if (!isJsonObject(c) || !hasContractMembers(c)) return undefined;
+    const { nfuId, zvContractId, userId } = c;
+    if (
+      !Number.isSafeInteger(nfuId) ||
+      !Number.isSafeInteger(zvContractId) ||
+      !Number.isSafeInteger(userId)
+    ) {
+      return undefined;
+    }
+    const size =
+      contractFrame +
+      integerTokenLength(nfuId) +
+      integerTokenLength(zvContractId) +
+      integerTokenLength(userId) +
+      c.project.length +
+      c.contractPlatform.length +
+      c.signatory.length +
+      c.userName.length +
+      c.userPhone.length +
+      c.userIdCard.length +
+      c.userCustomerId.length +
+      c.transactionNo.length +
+      c.imgBase64.length +
+      c.signatureId.length +
+      c.contractId.length +
+      (c.userSign ? 4 : 5) +
+      c.userSignTime.length +
+      (c.companySign ? 4 : 5) +
+      c.companySignTime.length +
+      (c.whetherFile ? 4 : 5) +
+      c.userSignOssUrl.length +
+      c.companySignOssUrl.length +
+      c.fileSignOssUrl.length +
+      c.companyName.length +
+      c.ecNumber.length +
+      c.contractTemplateType.length +
+      c.createTime.length;
+    if (hundreds(nfuId) || hundreds(zvContractId) || hundreds(userId)) {
+      slack += slackOf(nfuId) + slackOf(zvContractId) + slackOf(userId);
+      const written = JSON.stringify(c);
+      if (--comparisons < 0 || written.length !== size || !text.startsWith(written, at)) {
+        return undefined;
+      }
+    }
+    at += size + 1;
+  }
+  const length = (data.length === 0 ? at : at - 1) + tail.length;
+  if (length !== text.length || slack >= shortestContract) return undefined;
+  return [code as number, message, data as Data[]];
+}
+
+/** Whether a whole number has two trailing zeros or more. */
+function hundreds(value: number): boolean {
+  return value % 100 === 0 && value !== 0;
+}
+
+/** The characters a token with an exponent can win back from a whole number's integer token. */
+function slackOf(value: number): number {
+  return hundreds(value) ? Math.max(0, inexactTokenSaving(value)) : 0;
 }
 
 function isJsonObject(value: unknown): value is JsonObject {

@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseJson, parseJsonExact, WatchedNames } from './strict_json';
+import {
+  inexactTokenSaving,
+  integerTokenLength,
+  mayHoldInexactWatchedNumber,
+  type NumberForms,
+  parseJson,
+  parseJsonExact,
+  WatchedNames,
+} from './strict_json';
 
 const watched = new WatchedNames(['nfuId', 'userId', 'code']);
 
@@ -136,6 +144,122 @@ describe('number forms', () => {
         });
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('the quick pass', () => {
+  it.each([
+    ['a fraction in a member not watched', '{"trace":1.5,"nfuId":12}', false],
+    ['fractions and exponents in arrays', '{"nfuId":[1.5,2e3],"data":[-0.5E+1]}', false],
+    ['numbers in texts', '{"a":"nfuId: 1.5","b":"iVB1e5","c":"09:51:00.5","d":"x 1.5"}', false],
+    ['a watched member with a fraction', '{"nfuId":1.5}', true],
+    ['a signed exponent after white space', '{"userId" :\n -1E+2}', true],
+    ['an escaped watched name', '{"nfu\\u0049d":1e0}', true],
+    ['a text that looks like a watched member (costs time only)', '{"a":"\\"nfuId\\":1.0"}', true],
+  ])('%s', (_name, text, expected) => {
+    expect(mayHoldInexactWatchedNumber(text, watched)).toBe(expected);
+  });
+
+  // Texts of any nesting whose number tokens, names and texts are chosen to look alike.
+  const { value: jsonText } = fc.letrec<{ value: string; member: string }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.constantFrom('12', '-0', '12.0', '1e3', '-1.5E+2', '120e-1', 'true', 'null'),
+      fc.constantFrom('"1.5"', '": 1.5"', '"\\"nfuId\\":1.0"', '"a\\\\"', '"x1e5"'),
+      fc.array(tie('value'), { maxLength: 3 }).map((items) => `[${items.join(',')}]`),
+      fc.array(tie('member'), { maxLength: 4 }).map((members) => `{${members.join(',')}}`),
+    ),
+    member: fc
+      .tuple(
+        fc.constantFrom('"nfuId"', '"userId"', '"code"', '"nfu\\u0049d"', '"xnfuId"', '"a"'),
+        fc.constantFrom('', ' ', '\n\t'),
+        tie('value'),
+      )
+      .map(([name, space, value]) => `${space}${name}${space}:${space}${value}${space}`),
+  }));
+
+  it('lets no watched member with a fraction or an exponent through', () => {
+    fc.assert(
+      fc.property(jsonText, (text) => {
+        const exact = parseJsonExact(text, watched);
+        const quick = parseJson(text, watched);
+        expect(quick.value).toEqual(exact.value);
+        expect(inexactTokens(quick.value, quick.numberForms)).toEqual(
+          inexactTokens(exact.value, exact.numberForms),
+        );
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+/** Every recorded token under `value`, as "path.member=token". */
+function inexactTokens(value: unknown, forms: NumberForms, path = '$'): string[] {
+  if (typeof value !== 'object' || value === null) return [];
+  const found: string[] = [];
+  for (const name of watched.names) {
+    const token = forms.inexactToken(value, name);
+    if (token !== undefined) found.push(`${path}.${name}=${token}`);
+  }
+  for (const [key, child] of Object.entries(value)) {
+    found.push(...inexactTokens(child, forms, `${path}.${key}`));
+  }
+  return found;
+}
+
+describe('number token lengths', () => {
+  const safeIntegers = fc.oneof(
+    fc.maxSafeInteger(),
+    fc
+      .tuple(fc.integer({ min: -99_999, max: 99_999 }), fc.integer({ min: 0, max: 10 }))
+      .map(([digits, zeros]) => digits * 10 ** zeros),
+  );
+
+  it('counts the characters of the integer token', () => {
+    fc.assert(
+      fc.property(safeIntegers, (value) => {
+        expect(integerTokenLength(value)).toBe(String(value).length);
+      }),
+    );
+  });
+
+  it.each([
+    [12, -2],
+    [0, -2],
+    [120, -1],
+    [10_100, 0],
+    [-11_000, 1],
+    [10 ** 15, 12],
+  ])('%d: the shortest token with a fraction or exponent is %d shorter', (value, saving) => {
+    expect(inexactTokenSaving(value)).toBe(saving);
+  });
+
+  /** Tokens with a fraction or an exponent for the integer `value`, in many spellings. */
+  function inexactTokens(value: number): string[] {
+    const sign = value < 0 ? '-' : '';
+    const digits = String(Math.abs(value));
+    const tokens = [`${value}.0`, `${value}.00`, `${value}e0`, `${value}E+0`, `${value}e-00`];
+    tokens.push(
+      `${value}0e-1`,
+      `${sign}${digits[0]}.${digits.slice(1) || '0'}e${digits.length - 1}`,
+    );
+    for (let k = 1; k <= digits.length; k++) {
+      const head = digits.slice(0, -k) || '0';
+      if (digits.slice(-k) === '0'.repeat(k))
+        tokens.push(`${sign}${head}e${k}`, `${sign}${head}E+${k}`);
+      else tokens.push(`${sign}${head}.${digits.slice(-k)}e${k}`);
+    }
+    return tokens;
+  }
+
+  it('no token with a fraction or exponent is shorter than the saving allows', () => {
+    fc.assert(
+      fc.property(safeIntegers, (value) => {
+        const tokens = inexactTokens(value).filter((token) => Number(token) === value);
+        const shortest = Math.min(...tokens.map((token) => token.length));
+        expect(shortest).toBe(integerTokenLength(value) - inexactTokenSaving(value));
+      }),
     );
   });
 });

@@ -81,7 +81,8 @@ export function parseJsonExact(text: string, watched: WatchedNames): ParsedJson 
 /**
  * Whether the quick pass finds a place where a watched member may hold a number written with a
  * fraction or an exponent. False means that there is none; true only that the exact parser must
- * decide. (Exported for tests; `parseJson` is the way to use it.)
+ * decide. `parseJson` runs it before decoding; a reader that has already let JSON.parse decode
+ * the text can run it on its own.
  */
 export function mayHoldInexactWatchedNumber(text: string, watched: WatchedNames): boolean {
   const { names } = watched;
@@ -142,11 +143,7 @@ export function inexactTokenSaving(value: number): number {
 
 const CANDIDATE = /[0-9][.eE][0-9+-]/g;
 
-function mayBeWatchedMemberValue(
-  text: string,
-  digit: number,
-  names: ReadonlySet<string>,
-): boolean {
+function mayBeWatchedMemberValue(text: string, digit: number, names: ReadonlySet<string>): boolean {
   let i = digit - 1;
   while (isDigit(text.charCodeAt(i))) i--;
   if (text.charCodeAt(i) === 0x2d /* - */) i--;
