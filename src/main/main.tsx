@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { buildConfig } from '../config/build_config';
-import { NotImplementedError } from '../platform/bridge/messenger';
+import { NoTransportError, NotImplementedError } from '../platform/bridge/messenger';
 import { createBrowserPlatform, type Platform, PlatformContext } from '../platform/platform';
 import { DeviceUtils } from '../utils/device_util';
 import { LogUtil } from '../utils/log_util';
@@ -44,7 +44,9 @@ async function recordDeviceData(
       'the preference store',
     );
   } catch (error) {
-    // a host without a preference store is the host's choice, not a fault
+    // a host without a preference store is the host's choice, not a fault; without any host the
+    // platform has said so once already
+    if (error instanceof NoTransportError) return;
     const report = error instanceof NotImplementedError ? win.console.warn : win.console.error;
     report(
       'the preference store could not be loaded; the module starts without device data:',
@@ -110,7 +112,8 @@ export async function main(
     root,
   );
 
-  ready.chrome
-    .setStatusBarStyle({ statusBarColor: 0x00000000 })
-    .catch((error: unknown) => win.console.warn('the status bar style could not be set:', error));
+  ready.chrome.setStatusBarStyle({ statusBarColor: 0x00000000 }).catch((error: unknown) => {
+    if (!(error instanceof NoTransportError))
+      win.console.warn('the status bar style could not be set:', error);
+  });
 }
