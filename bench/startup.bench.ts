@@ -3,9 +3,9 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
-import { buildModule, launchBrowser, median, ratio, root, serveStatic, verdict } from './support';
+import { buildModule, launchBrowser, median, root, serveStatic, verdict } from './support';
 
-const rounds = 15;
+const rounds = 25;
 
 /** Records, in the page's own clock, the first frame painted after the home page's text appears. */
 const paintProbe = `
@@ -70,9 +70,12 @@ export async function run(): Promise<void> {
     }
     const m = median(moduleTimes);
     const f = median(floorTimes);
-    console.log('start-up (CPU slowed 4 ×, median of %d, navigation to home page painted)', rounds);
+    // each round runs the two pages back to back, so their ratio shares the machine's state
+    const paired = median(moduleTimes.map((t, i) => t / floorTimes[i]!));
+    console.log('start-up (CPU slowed 4 ×, %d rounds, navigation to home page painted)', rounds);
     console.log(
-      `  module ${m.toFixed(1)} ms   floor ${f.toFixed(1)} ms   ratio ${ratio(m, f)}   goal ≤ 1.30 ×: ${verdict(m / f <= 1.3)}`,
+      `  module ${m.toFixed(1)} ms   floor ${f.toFixed(1)} ms   median of the rounds' ratios ${paired.toFixed(2)} ×` +
+        `   goal ≤ 1.30 ×: ${verdict(paired <= 1.3)}`,
     );
   } finally {
     await browser.close();
