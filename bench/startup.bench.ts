@@ -1,5 +1,6 @@
 // Start-up cost: navigation to the home page painted, for the built module against a bare page of
 // the same stack painting one line (the floor), side by side, with the CPU slowed four times.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
@@ -34,7 +35,29 @@ async function buildFloor(): Promise<string> {
   return outDir;
 }
 
+/** The stand-in host, bundled into one script for the pages' init. */
+async function buildFakeHost(): Promise<string> {
+  const outDir = join(root, 'dist-bench-host');
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      lib: {
+        entry: join(root, 'bench/startup/fake_host.ts'),
+        formats: ['iife'],
+        name: 'fakeHost',
+        fileName: () => 'fake_host.js',
+      },
+    },
+  });
+  return readFileSync(join(outDir, 'fake_host.js'), 'utf8');
+}
+
 export async function run(): Promise<void> {
+  const fakeHost = await buildFakeHost();
   const moduleDir = await buildModule();
   const floorDir = await buildFloor();
   const moduleServer = await serveStatic(moduleDir);
@@ -49,6 +72,8 @@ export async function run(): Promise<void> {
       // the first frame painted after the line appears, in the page's own clock
       // (a string: the bench runs through a transpiler whose helpers do not exist in the page)
       await page.addInitScript({ content: paintProbe });
+      // both pages get the host: the module talks to it, the floor only pays for loading it
+      await page.addInitScript({ content: fakeHost });
       await page.goto(url);
       await page.waitForFunction(
         () => (window as unknown as { __painted?: number }).__painted !== undefined,
