@@ -12,14 +12,11 @@
 // page built beside it to play the host app, and a local contract service of its own on a free
 // port (the build points at it), all in a temporary folder. Run alone:
 // npx tsx bench/contract_list.bench.ts
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import type { BrowserContext } from 'playwright';
-import { build } from 'vite';
 import { startContractService } from '../dev/contract_service/server';
 import { seedItems } from '../tests/e2e/support/host_page';
-import { launchBrowser, median, ratio, root, serveStatic, verdict } from './support';
+import { buildWithHost, launchBrowser, median, ratio, serveStatic, verdict } from './support';
 
 const sizes = [20, 1000, 10_000] as const;
 const rounds = 9;
@@ -105,32 +102,6 @@ interface ScrollCheck {
   maxElements: number;
 }
 
-/** Builds the module and the host page into a new temporary folder, pointed at the service. */
-async function buildWithHost(serviceUrl: string): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), 'contract-list-bench-'));
-  const saved = process.env.VITE_CONTRACT_PRO_BASE_URL;
-  process.env.VITE_CONTRACT_PRO_BASE_URL = `${serviceUrl}/pro/`;
-  try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rollupOptions: {
-          input: { module: join(root, 'index.html'), host: join(root, 'dev/host/index.html') },
-        },
-      },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.VITE_CONTRACT_PRO_BASE_URL;
-    else process.env.VITE_CONTRACT_PRO_BASE_URL = saved;
-  }
-  return outDir;
-}
-
 /** Opens the host page, which starts the module and sends the start-up call for `user`. */
 async function openList(context: BrowserContext, baseUrl: string, user: string) {
   const page = await context.newPage();
@@ -175,7 +146,7 @@ async function scrollToEnd(context: BrowserContext, baseUrl: string, count: numb
 
 export async function run(): Promise<void> {
   const service = await startContractService({ port: 0, quiet: true });
-  const dir = await buildWithHost(service.url);
+  const dir = await buildWithHost('contract-list-bench-', service.url);
   const server = await serveStatic(dir);
   const browser = await launchBrowser();
   try {

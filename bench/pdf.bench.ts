@@ -23,10 +23,17 @@ import { tmpdir } from 'node:os';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright';
-import { build } from 'vite';
 import { startContractService } from '../dev/contract_service/server';
 import { seedItems } from '../tests/e2e/support/host_page';
-import { buildModule, launchBrowser, median, ratio, root, serveStatic, verdict } from './support';
+import {
+  buildModule,
+  buildWithHost,
+  launchBrowser,
+  median,
+  ratio,
+  serveStatic,
+  verdict,
+} from './support';
 
 const rounds = 7;
 const paintGoal = 1.5;
@@ -64,32 +71,6 @@ const viewerProbe = `
 interface Probe {
   painted?: number;
   canvasMax: number;
-}
-
-/** Builds the module and the host page into a new temporary folder, pointed at the service. */
-async function buildWithHost(serviceUrl: string): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), 'pdf-bench-'));
-  const saved = process.env.VITE_CONTRACT_PRO_BASE_URL;
-  process.env.VITE_CONTRACT_PRO_BASE_URL = `${serviceUrl}/pro/`;
-  try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rollupOptions: {
-          input: { module: join(root, 'index.html'), host: join(root, 'dev/host/index.html') },
-        },
-      },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.VITE_CONTRACT_PRO_BASE_URL;
-    else process.env.VITE_CONTRACT_PRO_BASE_URL = saved;
-  }
-  return outDir;
 }
 
 interface OpenList {
@@ -309,7 +290,7 @@ async function measurePaint(browser: Browser, baseUrl: string) {
 
 export async function run(): Promise<void> {
   const service = await startContractService({ port: 0, quiet: true });
-  const dir = await buildWithHost(service.url);
+  const dir = await buildWithHost('pdf-bench-', service.url);
   const moduleDir = await mkdtemp(join(tmpdir(), 'pdf-bench-module-'));
   const server = await serveStatic(dir);
   const browser = await launchBrowser();

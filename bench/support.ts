@@ -1,5 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright';
 import { build } from 'vite';
@@ -68,4 +70,33 @@ export function ratio(a: number, b: number): string {
 
 export function verdict(ok: boolean): string {
   return ok ? 'goal met' : 'GOAL NOT MET';
+}
+
+/**
+ * Builds the module and the development host page into a new temporary folder, the module pointed
+ * at the contract service at `serviceUrl` as its production service.
+ */
+export async function buildWithHost(prefix: string, serviceUrl: string): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), prefix));
+  const saved = process.env.VITE_CONTRACT_PRO_BASE_URL;
+  process.env.VITE_CONTRACT_PRO_BASE_URL = `${serviceUrl}/pro/`;
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rollupOptions: {
+          input: { module: join(root, 'index.html'), host: join(root, 'dev/host/index.html') },
+        },
+      },
+    });
+  } finally {
+    if (saved === undefined) delete process.env.VITE_CONTRACT_PRO_BASE_URL;
+    else process.env.VITE_CONTRACT_PRO_BASE_URL = saved;
+  }
+  return outDir;
 }

@@ -57,23 +57,6 @@ type ModuleFrame = ReturnType<HostPage['module']>;
 
 const cards = (module: ModuleFrame) => module.locator('.contract-card');
 
-/** The card with this title, scrolling the list down until it is rendered. */
-async function cardNamed(host: HostPage, title: string) {
-  const card = host.module().getByRole('button', { name: title, exact: true });
-  const frame = await host.moduleFrame();
-  await expect
-    .poll(async () => {
-      if ((await card.count()) > 0) return true;
-      await frame.evaluate(() => {
-        const scroller = document.querySelector('.contract-list-scroller');
-        if (scroller) scroller.scrollTop += scroller.clientHeight;
-      });
-      return false;
-    })
-    .toBe(true);
-  return card;
-}
-
 test.describe('the contract list of each fixture user', () => {
   const listed = [
     { user: 'two', mode: 'PRO', titles: ['劳动合同', '保密协议'] },
@@ -259,7 +242,7 @@ test.describe('opening a document from a card', () => {
 
   test('a contract without any address does nothing', async ({ page }) => {
     const { host, module } = await openList(page, 'documents');
-    await (await cardNamed(host, '没有文档地址的合同')).click();
+    await (await host.contractCard('没有文档地址的合同')).click();
     await expect(module.getByRole('heading', { name: '电子签' })).toBeVisible();
     await expect(module.getByRole('heading', { name: '详情' })).toHaveCount(0);
   });

@@ -21,24 +21,6 @@ async function openList(page: Page, userID: string) {
   return { host, module, frame: await host.moduleFrame() };
 }
 
-/** The card with this title, scrolling the list down from its top until it is rendered. */
-async function cardNamed(host: HostPage, title: string) {
-  const card = host.module().getByRole('button', { name: title, exact: true });
-  const frame = await host.moduleFrame();
-  await frame.evaluate(() => document.querySelector('.contract-list-scroller')?.scrollTo(0, 0));
-  await expect
-    .poll(async () => {
-      if ((await card.count()) > 0) return true;
-      await frame.evaluate(() => {
-        const scroller = document.querySelector('.contract-list-scroller');
-        if (scroller) scroller.scrollTop += scroller.clientHeight;
-      });
-      return false;
-    })
-    .toBe(true);
-  return card;
-}
-
 /** Answers the "two" user's list with its first contract's document at `address`. */
 async function firstContractAt(page: Page, address: string) {
   await page.route(
@@ -169,7 +151,7 @@ test.describe('a PDF contract', () => {
   }) => {
     const { lines } = consoleGuard;
     const { host, module, frame } = await openList(page, 'documents');
-    await (await cardNamed(host, '五页合同（PDF）')).click();
+    await (await host.contractCard('五页合同（PDF）')).click();
     await viewerShowsFirstPage(host, 5);
 
     expect(await inkShare(frame)).toBeGreaterThan(0.005);
@@ -255,7 +237,7 @@ test.describe('a PDF contract', () => {
   }) => {
     const { lines } = consoleGuard;
     const { host, module } = await openList(page, 'documents');
-    await (await cardNamed(host, '损坏的合同文件（PDF）')).click();
+    await (await host.contractCard('损坏的合同文件（PDF）')).click();
     const error = module.getByRole('alert');
     await expect(error).toHaveText(/^\w*(Exception|Error): .+/);
     await expect(module.getByRole('progressbar')).toHaveCount(0);
@@ -314,7 +296,7 @@ test.describe('a PDF contract', () => {
       if (browserSays) consoleGuard.allow(browserSays);
       const { host, module, frame } = await openList(page, 'documents');
       const before = await opfsEntries(frame);
-      await (await cardNamed(host, title)).click();
+      await (await host.contractCard(title)).click();
 
       const notice = module.getByRole('alert');
       await expect(notice).toHaveText('文档下载失败，请稍后重试');
@@ -326,7 +308,7 @@ test.describe('a PDF contract', () => {
       expect(await opfsEntries(frame)).toEqual(before);
       // the message goes away, and the list opens the next document
       await expect(notice).toHaveCount(0, { timeout: 10_000 });
-      await (await cardNamed(host, '两页合同（PDF）')).click();
+      await (await host.contractCard('两页合同（PDF）')).click();
       await viewerShowsFirstPage(host, 2);
     });
   }

@@ -22,19 +22,7 @@ async function openDocument(
   const host = await HostPage.open(page, { sendOnLoad: false, ...options });
   await host.sendStartup({ initialRoute: 'contract_list', mode: 'PRO', userID });
   const module = host.module();
-  const card = module.getByRole('button', { name: title, exact: true });
-  const frame = await host.moduleFrame();
-  // the list renders the cards near the visible part: scroll down until this one is there
-  await expect
-    .poll(async () => {
-      if ((await card.count()) > 0) return true;
-      await frame.evaluate(() => {
-        const scroller = document.querySelector('.contract-list-scroller');
-        if (scroller) scroller.scrollTop += scroller.clientHeight;
-      });
-      return false;
-    })
-    .toBe(true);
+  const card = await host.contractCard(title);
   await card.click();
   await expect(module.getByRole('heading', { name: '详情' })).toBeVisible();
   return { host, module };

@@ -134,6 +134,27 @@ export class HostPage {
     return this.page.frameLocator('#module-frame');
   }
 
+  /**
+   * The card of the contract titled `title` (its button). The list renders only the cards near the
+   * visible part, so it is scrolled from the top until that card is there.
+   */
+  async contractCard(title: string): Promise<Locator> {
+    const card = this.module().getByRole('button', { name: title, exact: true });
+    const frame = await this.moduleFrame();
+    await frame.evaluate(() => document.querySelector('.contract-list-scroller')?.scrollTo(0, 0));
+    await expect
+      .poll(async () => {
+        if ((await card.count()) > 0) return true;
+        await frame.evaluate(() => {
+          const scroller = document.querySelector('.contract-list-scroller');
+          if (scroller) scroller.scrollTop += scroller.clientHeight;
+        });
+        return false;
+      })
+      .toBe(true);
+    return card;
+  }
+
   /** The module's frame, to run script in the module's own window. */
   async moduleFrame(): Promise<Frame> {
     const frame = await this.page.locator('#module-frame').elementHandle();
