@@ -3,8 +3,8 @@ import type { NavigationStack } from '../platform/navigation/navigation_stack';
 import { useRoute } from '../platform/navigation/navigator';
 import { type Platform, usePlatform } from '../platform/platform';
 import { PdfView, type PdfSource, type PdfViewController } from '../platform/pdf/pdf_view';
-import { AppBar, CircularProgressIndicator, Scaffold } from '../platform/ui/scaffold';
-import { BackArrowButton } from './vek_web_view';
+import { CircularProgressIndicator, Scaffold } from '../platform/ui/scaffold';
+import { DetailAppBar } from './detail_app_bar';
 import './vek_pdf_view.css';
 
 export interface PDFScreenProps {
@@ -117,18 +117,7 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
     // changes
     const source: PdfSource = { path, directory: platform.documents };
     return (
-      <Scaffold
-        appBar={
-          <AppBar
-            row={
-              <>
-                {stack.canPop() && <BackArrowButton onPress={() => stack.pop()} />}
-                <h1 class="app-bar-title">详情</h1>
-              </>
-            }
-          />
-        }
-      >
+      <Scaffold appBar={<DetailAppBar stack={stack} />}>
         <div class="pdf-screen-stack">
           <PdfView
             class="pdf-screen-view"

@@ -2,7 +2,8 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import { buildConfig } from '../config/build_config';
 import { useRoute } from '../platform/navigation/navigator';
 import { usePlatform } from '../platform/platform';
-import { AppBar, Scaffold } from '../platform/ui/scaffold';
+import { Scaffold } from '../platform/ui/scaffold';
+import { DetailAppBar } from './detail_app_bar';
 import { NavigationDelegate } from '../platform/web_view/navigation_delegate';
 import { WebView } from '../platform/web_view/web_view';
 import { addressForLog, WebViewAddressError } from '../platform/web_view/web_view_address';
@@ -72,34 +73,12 @@ export function useWebViewState(url: string): WebViewState {
   return state;
 }
 
-/** The app bar's back arrow: a 48 x 48 icon button in the bar's foreground colour. */
-export function BackArrowButton({ onPress }: { onPress: () => void }) {
-  return (
-    <button type="button" class="app-bar-icon-button" aria-label="返回" onClick={onPress}>
-      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-        <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-      </svg>
-    </button>
-  );
-}
-
 /** The web document screen: an app bar "详情" and the document's web view below it. */
 export function ContractDetail({ url }: ContractDetailProps) {
   const { stack } = useRoute();
   const state = useWebViewState(url);
   return (
-    <Scaffold
-      appBar={
-        <AppBar
-          row={
-            <>
-              {stack.canPop() && <BackArrowButton onPress={() => stack.pop()} />}
-              <h1 class="app-bar-title">详情</h1>
-            </>
-          }
-        />
-      }
-    >
+    <Scaffold appBar={<DetailAppBar stack={stack} />}>
       {state.refusal !== null ? (
         <div class="web-document-refusal" role="alert">
           <p>{state.refusal}</p>

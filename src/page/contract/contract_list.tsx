@@ -10,13 +10,14 @@ import { type Platform, usePlatform } from '../../platform/platform';
 import { AppFrame } from '../../platform/ui/app_frame';
 import {
   AppBar,
+  BackArrowButton,
   CentredText,
   CircularProgressIndicator,
   Scaffold,
 } from '../../platform/ui/scaffold';
 import { type ThemeData, themeData } from '../../platform/ui/theme';
 import { createMaterialColor } from '../../utils/material_color';
-import { BackArrowButton, ContractDetail } from '../vek_web_view';
+import { ContractDetail } from '../vek_web_view';
 import { openDocumentAction } from './open_document';
 import { type DownloadProgress, type PdfDownloadOptions, downloadPdf } from './pdf_download';
 import './contract_list.css';

@@ -47,3 +47,20 @@ export function CentredText({ children }: { children: ComponentChildren }) {
     </div>
   );
 }
+
+/** The app bar's back arrow: a 48 x 48 icon button in the bar's foreground colour. */
+export function BackArrowButton({
+  onPress,
+  label = '返回',
+}: {
+  onPress: () => void;
+  label?: string;
+}) {
+  return (
+    <button type="button" class="app-bar-icon-button" aria-label={label} onClick={onPress}>
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+        <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+      </svg>
+    </button>
+  );
+}
