@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './tests/support/chromium';
 
+const builtDir = 'dist-e2e';
+/** The built module page (vite preview); tests/e2e/startup.spec.ts opens it there. */
+const builtPageUrl = 'http://localhost:4173';
+
 export default defineConfig({
   testDir: 'tests/e2e',
   fullyParallel: true,
@@ -12,10 +16,19 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     trace: 'off',
   },
-  webServer: {
-    command: 'npx tsx dev/start.ts --quiet',
-    url: 'http://localhost:5173/dev/host/',
-    reuseExistingServer: !process.env.CI,
-    timeout: 120_000,
-  },
+  webServer: [
+    {
+      command: 'npx tsx dev/start.ts --quiet',
+      url: 'http://localhost:5173/dev/host/',
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+    {
+      // the built module page, as a host app ships it
+      command: `npx vite build --logLevel warn --outDir ${builtDir} && npx vite preview --outDir ${builtDir}`,
+      url: `${builtPageUrl}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+  ],
 });

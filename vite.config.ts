@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { pdfjsAssets } from './tools/vite_pdfjs_assets.ts';
+import { appShellPlugin } from './tools/vite_app_shell.ts';
 import { cspPlugin } from './tools/vite_csp.ts';
 
 export default defineConfig({
-  plugins: [preact(), pdfjsAssets(), cspPlugin()],
+  // the shell before the policy: the policy allows the shell's style element by its hash
+  plugins: [preact(), pdfjsAssets(), appShellPlugin(), cspPlugin()],
   server: { port: 5173, strictPort: true, host: 'localhost' },
   preview: { port: 4173, strictPort: true, host: 'localhost' },
   build: {
@@ -20,7 +22,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
-          include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
         },
       },
     ],

@@ -12,6 +12,7 @@ import { hostPreferences } from '../platform/services/preferences';
 import { hostSystemChrome } from '../platform/services/system_chrome';
 import { hostWebViewRule } from '../platform/services/web_view_rule';
 import { SpUtils } from '../utils/sp_util';
+import { renderAppShell, shellAttribute } from './app_shell';
 import { main } from './main';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
@@ -141,5 +142,14 @@ describe('start-up', () => {
     expect(document.body.textContent).toContain('首页');
     expect(stored.has('wembrix.deviceData')).toBe(false);
     expect(reports.some((r) => report.test(r))).toBe(true);
+  });
+
+  it('replaces the prerendered first screen with the live one', async () => {
+    document.getElementById('app')!.innerHTML = renderAppShell().html;
+    await startModule({});
+    const frames = document.querySelectorAll('#app > .app-frame');
+    expect(frames).toHaveLength(1);
+    expect(frames[0]!.hasAttribute(shellAttribute)).toBe(false);
+    expect(document.querySelectorAll('#app h1')).toHaveLength(1);
   });
 });

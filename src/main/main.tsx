@@ -86,12 +86,22 @@ function insideModuleFrame(win: Window): boolean {
   return false;
 }
 
+/** Resolves once the browser has painted the frame that holds what was rendered so far. */
+function afterFirstPaint(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof win.requestAnimationFrame !== 'function' || win.document.hidden) resolve();
+    else win.requestAnimationFrame(() => void setTimeout(resolve, 0));
+  });
+}
+
 /** The module's entry point. */
 export async function main(
   win: Window & typeof globalThis = window,
   platform?: Platform,
 ): Promise<void> {
+  const root = win.document.getElementById('app');
   if (insideModuleFrame(win)) {
+    root?.replaceChildren();
     win.console.error('the module does not start inside a frame of the module itself');
     return;
   }
@@ -101,16 +111,21 @@ export async function main(
   LogUtil.console = ready.console;
   LogUtil.developerLog = ready.devLog;
 
-  await recordDeviceData(ready, win);
-
-  const root = win.document.getElementById('app');
   if (!root) throw new Error('the module page has no element with id "app" to start in');
+  // the page's prerendered first screen gives way to the live one, in this same task, so the
+  // browser never paints between the two
+  root.replaceChildren();
   render(
     <PlatformContext.Provider value={ready}>
       <MyApp />
     </PlatformContext.Provider>,
     root,
   );
+
+  // the host's start-up calls keep their order (preferences, device data, status bar) and wait for
+  // the first frame, which needs none of them
+  await afterFirstPaint(win);
+  await recordDeviceData(ready, win);
 
   ready.chrome.setStatusBarStyle({ statusBarColor: 0x00000000 }).catch((error: unknown) => {
     if (!(error instanceof NoTransportError))

@@ -48,3 +48,39 @@ test('the device data capture is logged with the tagged line', async ({ page }) 
     /^\[LOG 📣\] \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} - deviceData===-----\{brand: HUAWEI Mate 60, systemVersion: /,
   );
 });
+
+/** The built module page, as a host app ships it (served by the second web server). */
+const builtPage = 'http://localhost:4173/';
+
+test.describe('the first screen comes with the page itself', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`and is the themed home page before the module's script runs (${colorScheme})`, async ({
+      page,
+      consoleGuard,
+    }) => {
+      consoleGuard.allow(/Failed to load resource/);
+      await page.emulateMedia({ colorScheme });
+      await page.route(/\/assets\/module-[^/]*\.js$/, (route) => route.abort());
+      await page.goto(builtPage);
+      const frame = page.locator('#app > .app-frame[data-prerendered]');
+      await expect(frame.getByRole('heading', { name: '首页' })).toBeVisible();
+      await expect(frame.getByText('页面出错')).toBeVisible();
+      const dark = colorScheme === 'dark';
+      await expect(frame.locator('.nav-page')).toHaveCSS(
+        'background-color',
+        dark ? 'rgb(20, 20, 20)' : 'rgb(255, 255, 255)',
+      );
+      await expect(frame.getByText('页面出错')).toHaveCSS(
+        'color',
+        dark ? 'rgba(255, 255, 255, 0.847)' : 'rgba(0, 0, 0, 0.847)',
+      );
+    });
+  }
+
+  test('and gives way to the live home page', async ({ page }) => {
+    const host = await HostPage.open(page, { sendOnLoad: false });
+    await expect(host.module().getByText('页面出错')).toBeVisible();
+    await expect(host.module().locator('.app-frame')).toHaveCount(1);
+    await expect(host.module().locator('[data-prerendered]')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,66 @@
+/**
+ * Vite plugin: renders the module's first screen (src/main/app_shell.tsx) into index.html, in the
+ * dev server and in the built bundle, so the home page is painted from the page itself before the
+ * module's script has loaded. Its theme goes into a <style> element in the head (the content
+ * security policy, added after this plugin, allows that one element by its hash).
+ */
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
+
+const shellModule = '/src/main/app_shell.tsx';
+const appElement = '<div id="app"></div>';
+
+interface AppShell {
+  html: string;
+  css: string;
+}
+
+/** Puts the shell into the page; the page must have one empty app element and a head. */
+export function insertAppShell(html: string, shell: AppShell): string {
+  if (html.split(appElement).length !== 2 || !html.includes('</head>'))
+    throw new Error(
+      `index.html must hold one ${appElement} and a </head> for the prerendered shell`,
+    );
+  return html
+    .replace('</head>', `  <style data-app-shell>${shell.css}</style>\n  </head>`)
+    .replace(appElement, `<div id="app">${shell.html}</div>`);
+}
+
+async function renderWith(server: ViteDevServer): Promise<AppShell> {
+  const module = (await server.ssrLoadModule(shellModule)) as { renderAppShell(): AppShell };
+  return module.renderAppShell();
+}
+
+export function appShellPlugin(): Plugin {
+  let root = process.cwd();
+  let devServer: ViteDevServer | undefined;
+  return {
+    name: 'module-app-shell',
+    configResolved(config) {
+      root = config.root;
+    },
+    configureServer(server) {
+      devServer = server;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (ctx.path !== '/index.html') return html;
+        if (devServer) return insertAppShell(html, await renderWith(devServer));
+        // a build: the app's modules run once in Node, through a server of their own
+        const server = await createServer({
+          root,
+          configFile: false,
+          appType: 'custom',
+          logLevel: 'warn',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          return insertAppShell(html, await renderWith(server));
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
