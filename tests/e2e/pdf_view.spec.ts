@@ -259,12 +259,13 @@ test.describe('PDF view', () => {
     }
     await touch('touchEnd', [], t0 + 0.2);
     await expect.poll(() => zoomOf(page)).toBeCloseTo(2.5, 1);
-    // Drawn again for the zoom: the canvas has about 2.5 times the pixels across.
+    // Drawn again for the zoom: what is on screen is as sharp as the screen (the part in view
+    // has its own canvas, over the whole page drawn at fit size)
     await expect
       .poll(() =>
-        currentCanvas(page)
-          .first()
-          .evaluate((c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width),
+        currentCanvas(page).evaluateAll((canvases: HTMLCanvasElement[]) =>
+          Math.max(...canvases.map((c) => c.width / c.getBoundingClientRect().width)),
+        ),
       )
       .toBeGreaterThan(0.95);
 

@@ -1,8 +1,8 @@
 /**
  * The engine under the PDF view: one page per screen on a track that moves under the finger,
  * the mouse, the wheel and the keyboard; pinch, double tap, ctrl + wheel and +/- zoom the page
- * in view, which is then drawn again sharp for its zoom; pages are rendered only near the one
- * in view. A page indicator ("2 / 5") shows while pages turn.
+ * in view, whose part on screen is then drawn again sharp for its zoom; pages are rendered only
+ * near the one in view. A page indicator ("2 / 5") shows while pages turn.
  *
  * The page's text (pdf.js's text layer) can be selected and copied, as in the phone viewers
  * that turn pages by swipe: a touch held still on text selects the word under it and moving on
@@ -561,16 +561,14 @@ export class PdfPager implements PdfViewController {
     });
   }
 
-  private zoomOf(index: number): number {
-    return index === this.page ? this.zoom.zoom : 1;
-  }
-
-  /** Canvas pixels per (unzoomed) CSS pixel of a page's whole-page canvas. */
+  /**
+   * Canvas pixels per CSS pixel of a page's whole-page canvas: the screen's, within the canvas
+   * limits, at fit size. A zoomed page keeps this drawing under the part in view, which its
+   * detail canvas draws sharp: drawing the whole page again for every zoom, and handing a canvas
+   * of millions of pixels to the compositor, would cost frames while the user zooms and pans.
+   */
   private pageRatio(index: number): number {
-    const size = this.sheetSize(index);
-    const zoom = this.zoomOf(index);
-    const zoomed = { width: size.width * zoom, height: size.height * zoom };
-    return canvasPixelRatio(zoomed, this.win.devicePixelRatio, this.limits) * zoom;
+    return canvasPixelRatio(this.sheetSize(index), this.win.devicePixelRatio, this.limits);
   }
 
   private drawKey(index: number): string {
@@ -600,9 +598,8 @@ export class PdfPager implements PdfViewController {
     }
     for (const index of wanted) if (!this.slots.has(index)) this.createSlot(index);
     if (this.busy) return;
-    // The page in view first, then its neighbours. Of the page in view, once it has been drawn
-    // at all, the sharp part in view (when zoomed) comes before the whole page at the new zoom:
-    // it is smaller, and it is what the eye is on. Nothing of the page in view is drawn again
+    // The page in view first, then its neighbours; of the page in view, once it has been drawn
+    // at all, the sharp part in view when zoomed. Nothing of the page in view is drawn again
     // while fingers or the wheel still zoom or move it.
     for (const index of wanted) {
       const slot = this.slots.get(index);
