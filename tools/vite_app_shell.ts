@@ -1,7 +1,8 @@
 /**
- * Vite plugin: renders the module's first screen (src/main/app_shell.tsx) into index.html, in the
- * dev server and in the built bundle, so the home page is painted from the page itself before the
- * module's script has loaded. Its theme goes into a <style> element in the head (the content
+ * Vite plugin: renders the module's first screen (src/main/app_shell.tsx) into the built
+ * index.html, so the home page is painted from the page itself before the module's script has
+ * loaded. (Not in the dev server: there the styles come with the scripts, so a prerendered screen
+ * would show unstyled first.) Its theme goes into a <style> element in the head (the content
  * security policy, added after this plugin, allows that one element by its hash).
  */
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
@@ -32,21 +33,17 @@ async function renderWith(server: ViteDevServer): Promise<AppShell> {
 
 export function appShellPlugin(): Plugin {
   let root = process.cwd();
-  let devServer: ViteDevServer | undefined;
   return {
     name: 'module-app-shell',
+    apply: 'build',
     configResolved(config) {
       root = config.root;
-    },
-    configureServer(server) {
-      devServer = server;
     },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
         if (ctx.path !== '/index.html') return html;
-        if (devServer) return insertAppShell(html, await renderWith(devServer));
-        // a build: the app's modules run once in Node, through a server of their own
+        // the app's modules run once in Node, through a server of their own
         const server = await createServer({
           root,
           configFile: false,

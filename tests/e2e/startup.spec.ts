@@ -77,10 +77,12 @@ test.describe('the first screen comes with the page itself', () => {
     });
   }
 
-  test('and gives way to the live home page', async ({ page }) => {
-    const host = await HostPage.open(page, { sendOnLoad: false });
-    await expect(host.module().getByText('页面出错')).toBeVisible();
-    await expect(host.module().locator('.app-frame')).toHaveCount(1);
-    await expect(host.module().locator('[data-prerendered]')).toHaveCount(0);
+  test('and gives way to the live home page', async ({ page, consoleGuard }) => {
+    // opened on its own, without a host to answer its start-up calls
+    consoleGuard.allow(/no host transport/);
+    await page.goto(builtPage);
+    await expect(page.locator('#app > .app-frame:not([data-prerendered])')).toHaveCount(1);
+    await expect(page.locator('#app > .app-frame')).toHaveCount(1);
+    await expect(page.getByRole('heading', { name: '首页' })).toHaveCount(1);
   });
 });
