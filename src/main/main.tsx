@@ -86,11 +86,15 @@ function insideModuleFrame(win: Window): boolean {
   return false;
 }
 
+/** The longest the host's start-up calls wait for the first frame (a hidden page paints none). */
+const firstPaintWaitMs = 200;
+
 /** Resolves once the browser has painted the frame that holds what was rendered so far. */
 function afterFirstPaint(win: Window): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof win.requestAnimationFrame !== 'function' || win.document.hidden) resolve();
-    else win.requestAnimationFrame(() => void setTimeout(resolve, 0));
+    win.setTimeout(resolve, firstPaintWaitMs);
+    if (typeof win.requestAnimationFrame === 'function')
+      win.requestAnimationFrame(() => void win.setTimeout(resolve, 0));
   });
 }
 
