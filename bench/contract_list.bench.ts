@@ -173,7 +173,10 @@ export async function run(): Promise<void> {
       const s = median(screen.get(n)!);
       const w = median(whole.get(n)!);
       const goal =
-        n === 10_000 ? `   goal ≤ ${paintGoal} ×: ${verdict(s / screenBase <= paintGoal)}` : '';
+        n === 10_000
+          ? `   goal ≤ ${paintGoal} ×: from the read answer ${verdict(s / screenBase <= paintGoal)},` +
+            ` from the last byte ${verdict(w / wholeBase <= paintGoal)}`
+          : '';
       console.log(
         `  ${String(n).padStart(9)}   ${s.toFixed(1).padStart(7)} ms ${ratio(s, screenBase).padStart(8)}` +
           `      ${w.toFixed(1).padStart(7)} ms ${ratio(w, wholeBase).padStart(8)}` +
