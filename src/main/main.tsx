@@ -86,18 +86,6 @@ function insideModuleFrame(win: Window): boolean {
   return false;
 }
 
-/** The longest the host's start-up calls wait for the first frame (a hidden page paints none). */
-const firstPaintWaitMs = 200;
-
-/** Resolves once the browser has painted the frame that holds what was rendered so far. */
-function afterFirstPaint(win: Window): Promise<void> {
-  return new Promise((resolve) => {
-    win.setTimeout(resolve, firstPaintWaitMs);
-    if (typeof win.requestAnimationFrame === 'function')
-      win.requestAnimationFrame(() => void win.setTimeout(resolve, 0));
-  });
-}
-
 /** The module's entry point. */
 export async function main(
   win: Window & typeof globalThis = window,
@@ -115,6 +103,8 @@ export async function main(
   LogUtil.console = ready.console;
   LogUtil.developerLog = ready.devLog;
 
+  await recordDeviceData(ready, win);
+
   if (!root) throw new Error('the module page has no element with id "app" to start in');
   // the page's prerendered first screen gives way to the live one, in this same task, so the
   // browser never paints between the two
@@ -125,11 +115,6 @@ export async function main(
     </PlatformContext.Provider>,
     root,
   );
-
-  // the host's start-up calls keep their order (preferences, device data, status bar) and wait for
-  // the first frame, which needs none of them
-  await afterFirstPaint(win);
-  await recordDeviceData(ready, win);
 
   ready.chrome.setStatusBarStyle({ statusBarColor: 0x00000000 }).catch((error: unknown) => {
     if (!(error instanceof NoTransportError))
