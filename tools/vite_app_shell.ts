@@ -21,9 +21,10 @@ export function insertAppShell(html: string, shell: AppShell): string {
     throw new Error(
       `index.html must hold one ${appElement} and a </head> for the prerendered shell`,
     );
+  // (functions, so that a "$" in the shell is never read as a replacement pattern)
   return html
-    .replace('</head>', `  <style data-app-shell>${shell.css}</style>\n  </head>`)
-    .replace(appElement, `<div id="app">${shell.html}</div>`);
+    .replace('</head>', () => `  <style data-app-shell>${shell.css}</style>\n  </head>`)
+    .replace(appElement, () => `<div id="app">${shell.html}</div>`);
 }
 
 async function renderWith(server: ViteDevServer): Promise<AppShell> {

@@ -18,13 +18,13 @@ describe('the page policy', () => {
 });
 
 describe('the prerendered shell in index.html', () => {
-  const shell = { html: '<p>首页</p>', css: 'p { color: red; }' };
+  const shell = { html: '<p>首页 $&</p>', css: "p::after { content: '$1'; }" };
 
   it('goes into the app element, its style sheet into the head', () => {
     const out = insertAppShell('<head>\n</head><body><div id="app"></div></body>', shell);
     expect(out).toBe(
-      '<head>\n  <style data-app-shell>p { color: red; }</style>\n  </head>' +
-        '<body><div id="app"><p>首页</p></div></body>',
+      "<head>\n  <style data-app-shell>p::after { content: '$1'; }</style>\n  </head>" +
+        '<body><div id="app"><p>首页 $&</p></div></body>',
     );
   });
 
