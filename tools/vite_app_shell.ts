@@ -5,7 +5,7 @@
  * would show unstyled first.) Its theme goes into a <style> element in the head (the content
  * security policy, added after this plugin, allows that one element by its hash).
  */
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { createServer, type Plugin } from 'vite';
 
 const shellModule = '/src/main/app_shell.tsx';
 const appElement = '<div id="app"></div>';
@@ -25,11 +25,6 @@ export function insertAppShell(html: string, shell: AppShell): string {
   return html
     .replace('</head>', () => `  <style data-app-shell>${shell.css}</style>\n  </head>`)
     .replace(appElement, () => `<div id="app">${shell.html}</div>`);
-}
-
-async function renderWith(server: ViteDevServer): Promise<AppShell> {
-  const module = (await server.ssrLoadModule(shellModule)) as { renderAppShell(): AppShell };
-  return module.renderAppShell();
 }
 
 export function appShellPlugin(): Plugin {
@@ -54,7 +49,10 @@ export function appShellPlugin(): Plugin {
           optimizeDeps: { noDiscovery: true, include: [] },
         });
         try {
-          return insertAppShell(html, await renderWith(server));
+          const module = (await server.ssrLoadModule(shellModule)) as {
+            renderAppShell(): AppShell;
+          };
+          return insertAppShell(html, module.renderAppShell());
         } finally {
           await server.close();
         }
