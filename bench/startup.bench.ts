@@ -1,6 +1,6 @@
 // Start-up cost: navigation to the home page painted, for the built module against a bare page of
 // the same stack painting one line (the floor), side by side, with the CPU slowed four times.
-import { readFileSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
@@ -52,6 +52,22 @@ async function buildFloor(): Promise<string> {
   return outDir;
 }
 
+/**
+ * The floor with its line written into the page, as the module's build writes its home page: what
+ * the module costs over a bare page that also paints before its script runs.
+ */
+function prerenderedFloor(floorDir: string): string {
+  const outDir = join(root, 'dist-bench-floor-prerendered');
+  rmSync(outDir, { recursive: true, force: true });
+  cpSync(floorDir, outDir, { recursive: true });
+  const page = join(outDir, 'floor.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('<div id="app"></div>'))
+    throw new Error('floor.html has no empty app element');
+  writeFileSync(page, html.replace('<div id="app"></div>', '<div id="app"><p>页面出错</p></div>'));
+  return outDir;
+}
+
 /** The stand-in host, bundled into one script for the pages' init. */
 async function buildFakeHost(): Promise<string> {
   const outDir = join(root, 'dist-bench-host');
@@ -79,6 +95,7 @@ export async function run(): Promise<void> {
   const floorDir = await buildFloor();
   const moduleServer = await serveStatic(moduleDir);
   const floorServer = await serveStatic(floorDir);
+  const prerenderedServer = await serveStatic(prerenderedFloor(floorDir));
   const browser = await launchBrowser();
   try {
     const measure = async (url: string, live: boolean): Promise<[number, number]> => {
@@ -120,36 +137,45 @@ export async function run(): Promise<void> {
     const moduleTimes: number[] = [];
     const liveTimes: number[] = [];
     const floorTimes: number[] = [];
+    const prerenderedTimes: number[] = [];
     // warm the servers and the browser's caches of the process
     await measure(`${moduleServer.url}/`, true);
     await measure(`${floorServer.url}/floor.html`, false);
+    await measure(`${prerenderedServer.url}/floor.html`, false);
     for (let i = 0; i < rounds; i++) {
       const [painted, live] = await measure(`${moduleServer.url}/`, true);
       moduleTimes.push(painted);
       liveTimes.push(live);
       floorTimes.push((await measure(`${floorServer.url}/floor.html`, false))[0]);
+      prerenderedTimes.push((await measure(`${prerenderedServer.url}/floor.html`, false))[0]);
     }
-    const m = median(moduleTimes);
-    const f = median(floorTimes);
-    // each round runs the two pages back to back, so their ratio shares the machine's state
-    const paired = median(moduleTimes.map((t, i) => t / floorTimes[i]!));
-    const pairedLive = median(liveTimes.map((t, i) => t / floorTimes[i]!));
+    // each round runs the pages back to back, so their ratios share the machine's state
+    const pairedWith = (times: number[], base: number[]) =>
+      median(times.map((t, i) => t / base[i]!)).toFixed(2);
+    const paired = Number(pairedWith(moduleTimes, floorTimes));
     console.log(
-      'start-up (CPU slowed 4 ×, %d rounds, navigation to the first contentful paint)',
+      'start-up (CPU slowed 4 ×, %d rounds, navigation to the first contentful paint; ' +
+        "ratios are medians of the rounds' ratios)",
       rounds,
     );
     console.log(
-      `  home page painted: module ${m.toFixed(1)} ms   floor ${f.toFixed(1)} ms   ` +
-        `median of the rounds' ratios ${paired.toFixed(2)} ×   goal ≤ 1.30 ×: ${verdict(paired <= 1.3)}`,
+      `  home page painted: module ${median(moduleTimes).toFixed(1)} ms   ` +
+        `floor ${median(floorTimes).toFixed(1)} ms   ${paired.toFixed(2)} ×   ` +
+        `goal ≤ 1.30 ×: ${verdict(paired <= 1.3)}`,
+    );
+    console.log(
+      `  against the floor with its line written into the page (${median(prerenderedTimes).toFixed(1)} ms): ` +
+        `${pairedWith(moduleTimes, prerenderedTimes)} ×`,
     );
     console.log(
       `  live home page (the module's script has replaced the prerendered one, next frame): ` +
-        `${median(liveTimes).toFixed(1)} ms, ${pairedLive.toFixed(2)} × the floor's paint`,
+        `${median(liveTimes).toFixed(1)} ms, ${pairedWith(liveTimes, floorTimes)} × the floor's paint`,
     );
   } finally {
     await browser.close();
     moduleServer.server.close();
     floorServer.server.close();
+    prerenderedServer.server.close();
   }
 }
 

@@ -6,14 +6,10 @@
  * security policy, added after this plugin, allows that one element by its hash).
  */
 import { createServer, type Plugin } from 'vite';
+import type { AppShell } from '../src/main/app_shell';
 
 const shellModule = '/src/main/app_shell.tsx';
 const appElement = '<div id="app"></div>';
-
-interface AppShell {
-  html: string;
-  css: string;
-}
 
 /** Puts the shell into the page; the page must have one empty app element and a head. */
 export function insertAppShell(html: string, shell: AppShell): string {
@@ -49,9 +45,9 @@ export function appShellPlugin(): Plugin {
           optimizeDeps: { noDiscovery: true, include: [] },
         });
         try {
-          const module = (await server.ssrLoadModule(shellModule)) as {
-            renderAppShell(): AppShell;
-          };
+          const module = (await server.ssrLoadModule(
+            shellModule,
+          )) as typeof import('../src/main/app_shell');
           return insertAppShell(html, module.renderAppShell());
         } finally {
           await server.close();

@@ -215,7 +215,7 @@ function manyContracts(origin: string, count: number): Contract[] {
  * The module's own origin under the Vite dev server (its port is fixed): the one document served
  * from there (dev/documents) is one the module can reach into, so it checks its links itself.
  */
-export const moduleDevOrigin = 'http://localhost:5173';
+const moduleDevOrigin = 'http://localhost:5173';
 
 function documentContracts(origin: string): Contract[] {
   const u = docs(origin);

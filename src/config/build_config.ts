@@ -27,7 +27,7 @@ function origins(value: string | undefined): string[] {
     .filter((s) => s !== '');
 }
 
-const env: Partial<ImportMetaEnv> & { DEV?: boolean } = import.meta.env ?? {};
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 export const buildConfig: BuildConfig = {
   productionBaseUrl: baseUrl(env.VITE_CONTRACT_PRO_BASE_URL, 'http://localhost:8787/pro/'),

@@ -1,6 +1,7 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import { Messenger } from './bridge/messenger';
+import { lazyModule } from './navigation/lazy_page';
 import { selectTransport, type TransportKind } from './bridge/transports';
 import {
   browserDebugConsole,
@@ -60,18 +61,16 @@ export function createBrowserPlatform(
 }
 
 /** The documents directory, its code loaded on first use (start-up never needs it). */
-function lazyDocumentsDirectory(storage: StorageManager, name = 'documents'): DocumentsDirectory {
-  let directory: Promise<DocumentsDirectory> | undefined;
-  const get = () =>
-    (directory ??= import('./files/documents_directory').then((m) =>
-      m.opfsDocumentsDirectory(storage, name),
-    ));
+function lazyDocumentsDirectory(storage: StorageManager): DocumentsDirectory {
+  const directory = lazyModule(() =>
+    import('./files/documents_directory').then((m) => m.opfsDocumentsDirectory(storage)),
+  );
   return {
-    name,
+    name: 'documents',
     writeNewFile: async (fileName, body, onProgress) =>
-      (await get()).writeNewFile(fileName, body, onProgress),
-    readFile: async (path) => (await get()).readFile(path),
-    exists: async (fileName) => (await get()).exists(fileName),
+      (await directory.get()).writeNewFile(fileName, body, onProgress),
+    readFile: async (path) => (await directory.get()).readFile(path),
+    exists: async (fileName) => (await directory.get()).exists(fileName),
   };
 }
 

@@ -191,6 +191,11 @@ describe('Messenger calls and replies', () => {
       'no host transport: the module is not running inside the host app or the development host page',
     );
     expect(logged(console.error)).toMatch('vek.platform/closeModule');
+    // said once: a later call fails the same way without saying it again
+    await expect(messenger.invokeMethod('vek.preferences', 'getAll')).rejects.toThrow(
+      NoTransportError,
+    );
+    expect(console.error).toHaveBeenCalledTimes(1);
   });
 
   it('rejects a call whose arguments cannot be encoded, and sends nothing', async () => {

@@ -105,6 +105,7 @@ export class Messenger {
   private readonly waiting = new Map<string, WaitingCall>();
   private nextId = 1;
   private disposed = false;
+  private saidNoTransport = false;
   private readonly listener = (event: FrameEvent): void => this.receive(event.data);
 
   constructor(options: MessengerOptions) {
@@ -140,7 +141,9 @@ export class Messenger {
     }
     if (!this.port) {
       const error = new NoTransportError(`${noTransportMessage} (${channel}/${method})`);
-      this.console.error(error.message);
+      // said once; every later call fails the same way
+      if (!this.saidNoTransport) this.console.error(error.message);
+      this.saidNoTransport = true;
       return Promise.reject(error);
     }
     return new Promise<Value>((resolve, reject) => {

@@ -1,31 +1,40 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
-/** Loads a page's code on first use; the same promise serves every later use. */
-export function lazyModule<M>(load: () => Promise<M>): {
+/** Code loaded on first use: every use shares one load, and a failed load is tried again. */
+export interface LazyModule<M> {
   get(): Promise<M>;
+  /** The module once it has loaded. */
   loaded(): M | undefined;
-} {
+}
+
+export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
   let promise: Promise<M> | undefined;
   let value: M | undefined;
   return {
-    get() {
-      promise ??= load().then((m) => (value = m));
-      // a failed load may be retried by the next use
-      promise.catch(() => (promise = undefined));
-      return promise;
-    },
+    get: () =>
+      (promise ??= load().then(
+        (m) => (value = m),
+        (error: unknown) => {
+          promise = undefined;
+          throw error;
+        },
+      )),
     loaded: () => value,
   };
 }
 
-export interface LazyPageProps<M> {
-  module: { get(): Promise<M>; loaded(): M | undefined };
+/**
+ * A page whose code arrives on first use: nothing until then. Code that cannot be loaded is the
+ * page failing to build, shown and reported as the navigator shows any such page.
+ */
+export function LazyPage<M>({
+  module,
+  render,
+}: {
+  module: LazyModule<M>;
   render: (module: M) => ComponentChild;
-}
-
-/** A page whose code arrives on first use: nothing until then, an error text if it cannot load. */
-export function LazyPage<M>({ module, render }: LazyPageProps<M>) {
+}) {
   const [loaded, setLoaded] = useState<M | undefined>(module.loaded());
   const [error, setError] = useState<unknown>(undefined);
   useEffect(() => {
@@ -33,22 +42,15 @@ export function LazyPage<M>({ module, render }: LazyPageProps<M>) {
     let live = true;
     module.get().then(
       (m) => live && setLoaded(m),
-      (e: unknown) => {
-        console.error('a page of the module could not be loaded:', e);
-        if (live) setError(e);
-      },
+      (e: unknown) => live && setError(e),
     );
     return () => {
       live = false;
     };
   }, [module]);
-  if (loaded) return <>{render(loaded)}</>;
   if (error !== undefined) {
-    return (
-      <div class="nav-error" role="alert">
-        <p class="nav-error-title">页面加载失败</p>
-      </div>
-    );
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`the page's code could not be loaded: ${reason}`, { cause: error });
   }
-  return null;
+  return loaded ? <>{render(loaded)}</> : null;
 }
