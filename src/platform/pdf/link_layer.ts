@@ -36,7 +36,7 @@ function pageRef(value: unknown): { num: number; gen: number } | undefined {
 }
 
 /** The 0-based page a destination (a name or an explicit array) leads to, if any. */
-export async function destinationPage(
+async function destinationPage(
   doc: PDFDocumentProxy,
   dest: unknown,
   pageCount: number,

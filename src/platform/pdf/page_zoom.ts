@@ -28,6 +28,15 @@ export function clampZoom(zoom: number): number {
   return Math.min(maxZoom, Math.max(1, zoom));
 }
 
+/**
+ * A zoom the user asked for, with one barely above 1 taken as 1: a pinch or zoom step that ends
+ * this close to the fitted size returns to it, rather than leaving the page a hair too large.
+ * Not part of `clampZoom`, which also holds the zoom in range in the middle of a pinch.
+ */
+export function snapZoom(zoom: number): number {
+  return zoom < 1.02 ? 1 : zoom;
+}
+
 function clampAxis(offset: number, sheet: number, view: number): number {
   const spare = (sheet - view) / 2;
   if (spare <= 0) return 0; // smaller than the view: stays centred

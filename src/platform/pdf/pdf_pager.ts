@@ -40,6 +40,7 @@ import {
   clampPan,
   clampZoom,
   doubleTapZoom,
+  snapZoom,
   unzoomed,
   visibleRegion,
   zoomAt,
@@ -147,6 +148,8 @@ type Gesture =
       ids: [number, number];
       startDistance: number;
       startMid: Point;
+      /** `startMid` relative to the view's centre. */
+      focal: Point;
       start: ZoomState;
     }
   /** A long press on text selected a word; moving on extends the selection. */
@@ -194,7 +197,7 @@ export function pageLabel(page: number, count: number): string {
 }
 
 /** The page indicator's text: "2 / 5". */
-export function indicatorText(page: number, count: number): string {
+function indicatorText(page: number, count: number): string {
   return `${page + 1} / ${count}`;
 }
 
@@ -490,18 +493,20 @@ export class PdfPager implements PdfViewController {
     this.schedule();
   }
 
+  /** A point in client coordinates relative to the view's centre. */
+  private focalOf(clientPoint: Point): Point {
+    const box = this.host.getBoundingClientRect();
+    return {
+      x: clientPoint.x - box.left - this.view.width / 2,
+      y: clientPoint.y - box.top - this.view.height / 2,
+    };
+  }
+
   /** Zooms by `factor` about `clientPoint` (the view's centre when not given). */
   private zoomBy(factor: number, clientPoint?: Point, animate = false): void {
     if (!this.canZoom) return;
-    const box = this.host.getBoundingClientRect();
-    const focal = clientPoint
-      ? {
-          x: clientPoint.x - box.left - this.view.width / 2,
-          y: clientPoint.y - box.top - this.view.height / 2,
-        }
-      : { x: 0, y: 0 };
-    let zoom = this.zoom.zoom * factor;
-    if (zoom < 1.02) zoom = 1;
+    const focal = clientPoint ? this.focalOf(clientPoint) : { x: 0, y: 0 };
+    const zoom = snapZoom(this.zoom.zoom * factor);
     this.setZoom(zoomAt(this.zoom, zoom, focal, this.sheetSize(this.page), this.view), animate);
   }
 
@@ -561,6 +566,11 @@ export class PdfPager implements PdfViewController {
     });
   }
 
+  /** The screen's device pixels per CSS pixel; 1 where the browser gives none. */
+  private get screenRatio(): number {
+    return this.win.devicePixelRatio > 0 ? this.win.devicePixelRatio : 1;
+  }
+
   /**
    * Canvas pixels per CSS pixel of a page's whole-page canvas: the screen's, within the canvas
    * limits, at fit size. A zoomed page keeps this drawing under the part in view, which its
@@ -579,7 +589,7 @@ export class PdfPager implements PdfViewController {
   /** Whether the zoomed page in view is blurrier than the screen, so wants a detail canvas. */
   private detailKey(index: number): string | undefined {
     if (index !== this.page || this.zoom.zoom <= 1) return undefined;
-    const dpr = this.win.devicePixelRatio > 0 ? this.win.devicePixelRatio : 1;
+    const dpr = this.screenRatio;
     if (this.pageRatio(index) / this.zoom.zoom >= dpr * 0.98) return undefined;
     const { zoom, pan } = this.zoom;
     return `${zoom.toFixed(3)}:${pan.x.toFixed(1)}:${pan.y.toFixed(1)}:${this.view.width}x${this.view.height}@${dpr}`;
@@ -720,7 +730,7 @@ export class PdfPager implements PdfViewController {
       return;
     }
     const { zoom } = this.zoom;
-    const dpr = this.win.devicePixelRatio > 0 ? this.win.devicePixelRatio : 1;
+    const dpr = this.screenRatio;
     const css = { width: region.width, height: region.height };
     const ratio = canvasPixelRatio(css, dpr, this.limits);
     const pixels = canvasPixels(css, ratio);
@@ -839,7 +849,6 @@ export class PdfPager implements PdfViewController {
       this.setZoom(unzoomed, false); // the page that leaves goes back to its fitted size
       this.clearSelection();
       this.page = page;
-      this.zoom = unzoomed;
       this.updateAccessibility();
       this.emit(() => this.events.onPageChanged(page, this.count));
     }
@@ -853,8 +862,12 @@ export class PdfPager implements PdfViewController {
    */
   private showIndicator(page: number, hold: boolean): void {
     if (this.count <= 0) return;
-    this.indicator.textContent = indicatorText(page, this.count);
-    this.indicator.classList.add('pdfv-indicator-shown');
+    const text = indicatorText(page, this.count);
+    if (this.indicator.textContent !== text) this.indicator.textContent = text;
+    const shown = this.indicator.classList.contains('pdfv-indicator-shown');
+    // Held up already (no fade pending): a move of the finger has nothing more to do.
+    if (hold && shown && this.indicatorTimer === undefined) return;
+    if (!shown) this.indicator.classList.add('pdfv-indicator-shown');
     this.win.clearTimeout(this.indicatorTimer);
     this.indicatorTimer = hold
       ? undefined
@@ -886,10 +899,6 @@ export class PdfPager implements PdfViewController {
 
   private along(point: Point): number {
     return this.settings.horizontal ? point.x : point.y;
-  }
-
-  private across(point: Point): number {
-    return this.settings.horizontal ? point.y : point.x;
   }
 
   private capture(pointerId: number): void {
@@ -996,11 +1005,13 @@ export class PdfPager implements PdfViewController {
       if (gesture?.kind === 'swipe') this.turnTo(gesture.startPage, { animate: true });
       const [a, b] = [...this.pointers.entries()];
       if (!a || !b) return;
+      const startMid = { x: (a[1].x + b[1].x) / 2, y: (a[1].y + b[1].y) / 2 };
       this.gesture = {
         kind: 'pinch',
         ids: [a[0], b[0]],
         startDistance: Math.max(1, distance(a[1], b[1])),
-        startMid: { x: (a[1].x + b[1].x) / 2, y: (a[1].y + b[1].y) / 2 },
+        startMid,
+        focal: this.focalOf(startMid),
         start: this.zoom,
       };
       this.suppressClick = true;
@@ -1039,12 +1050,11 @@ export class PdfPager implements PdfViewController {
       const b = this.pointers.get(gesture.ids[1]);
       if (!a || !b) return;
       const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
-      const { start } = gesture;
+      const { start, focal } = gesture;
       const zoom = clampZoom(start.zoom * (distance(a, b) / gesture.startDistance));
-      // The point of the page that was under the fingers' midpoint follows the midpoint.
-      const box = this.host.getBoundingClientRect();
-      const centre = { x: box.left + this.view.width / 2, y: box.top + this.view.height / 2 };
-      const focal = { x: gesture.startMid.x - centre.x, y: gesture.startMid.y - centre.y };
+      // The point of the page that was under the fingers' midpoint follows the midpoint: a zoom
+      // about the start's midpoint, then moved with it. (Not `zoomAt`, which would bring the pan
+      // within the page's edges before the move instead of after it.)
       const ratio = zoom / start.zoom;
       this.setZoom(
         {
@@ -1138,7 +1148,7 @@ export class PdfPager implements PdfViewController {
     switch (gesture.kind) {
       case 'pinch':
         if (this.pointers.size > 0) this.gesture = { kind: 'spent' };
-        if (this.zoom.zoom < 1.02) this.setZoom(unzoomed, true);
+        if (snapZoom(this.zoom.zoom) === 1) this.setZoom(unzoomed, true);
         this.schedule(); // draw the page sharp at its new zoom
         return;
       case 'pan':
@@ -1231,7 +1241,7 @@ export class PdfPager implements PdfViewController {
       const dx = horizontalFirst ? -raw : 0;
       const dy = horizontalFirst ? 0 : -raw;
       const sheet = this.sheetSize(this.page);
-      const edge = atEdge(this.zoom, horizontalFirst ? dx : dy, horizontalFirst, sheet, this.view);
+      const edge = atEdge(this.zoom, -raw, horizontalFirst, sheet, this.view);
       if (!edge || !along) {
         this.setZoom(
           { zoom: this.zoom.zoom, pan: { x: this.zoom.pan.x + dx, y: this.zoom.pan.y + dy } },

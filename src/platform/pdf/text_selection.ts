@@ -42,7 +42,7 @@ function caretAt(doc: Document, x: number, y: number): { node: Node; offset: num
 }
 
 /** The caret position nearest to the client point, when it is in text inside `layer`. */
-export function textPointAt(layer: HTMLElement, x: number, y: number): TextPoint | undefined {
+function textPointAt(layer: HTMLElement, x: number, y: number): TextPoint | undefined {
   const caret = caretAt(layer.ownerDocument, x, y);
   if (!caret || caret.node.nodeType !== Node.TEXT_NODE || !layer.contains(caret.node)) {
     return undefined;
