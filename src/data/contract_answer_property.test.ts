@@ -100,21 +100,21 @@ describe('contract answers of the wrong shape', () => {
     fc.assert(
       fc.property(fc.array(contract, { maxLength: 3 }), (contracts) => {
         const text = JSON.stringify({ code: 0, message: [], data: contracts });
-        expect(ContractListResult.fromText(text).data).toHaveLength(contracts.length);
+        expect(ContractListResult.fromText(text).data).toEqual(contracts);
       }),
       { numRuns: 100 },
     );
   });
 
-  it.each(['', 'null', '[]', '"text"', '{"code":0', '{"code":0,"message":[],"data":{}}'])(
-    'a top level of %j fails with a type or syntax error',
-    (text) => {
-      expect(() => ContractListResult.fromText(text)).toThrow(/./);
-      try {
-        ContractListResult.fromText(text);
-      } catch (e) {
-        expect(e instanceof TypeError || e instanceof SyntaxError).toBe(true);
-      }
-    },
-  );
+  // text that is not JSON, then JSON that is not a contract list
+  it.each([
+    { text: '', error: SyntaxError },
+    { text: '{"code":0', error: SyntaxError },
+    { text: 'null', error: TypeError },
+    { text: '[]', error: TypeError },
+    { text: '"text"', error: TypeError },
+    { text: '{"code":0,"message":[],"data":{}}', error: TypeError },
+  ])('a top level of $text fails with a $error.name', ({ text, error }) => {
+    expect(() => ContractListResult.fromText(text)).toThrow(error);
+  });
 });

@@ -1,9 +1,8 @@
 import {
   inexactTokenSaving,
   integerTokenLength,
-  mayHoldInexactWatchedNumber,
   NumberForms,
-  parseJsonExact,
+  parseJson,
   WatchedNames,
 } from '../lib/strict_json';
 
@@ -148,22 +147,18 @@ export class ContractListResult {
     if (!isJsonObject(json)) {
       throw new TypeError(`the answer must be a JSON object; found ${describe(json)}`);
     }
-    const code = json.code;
-    if (!Number.isInteger(code) || !numberForms.isEmpty) {
-      wholeNumber(code, json, 'code', numberForms, 'answer');
-    }
+    wholeNumber(json.code, json, 'code', numberForms, 'answer');
     const message = json.message;
     if (!Array.isArray(message)) kindError('answer', 'message', 'an array', message);
     const data = json.data;
     if (!Array.isArray(data)) kindError('answer', 'data', 'an array of contract objects', data);
-    const exact = numberForms.isEmpty;
     for (let i = 0; i < data.length; i++) {
       const element: unknown = data[i];
       // The common case in one expression; the member-by-member check names the failure.
       if (
         !isJsonObject(element) ||
         !hasContractMembers(element) ||
-        (!exact && numberForms.hasInexactToken(element))
+        numberForms.hasInexactToken(element)
       ) {
         checkContract(element, numberForms, i);
       }
@@ -192,10 +187,7 @@ export class ContractListResult {
       const shortest = readShortestText(text, value);
       if (shortest !== undefined) return new ContractListResult(...shortest);
     }
-    const { watched } = ContractListResult;
-    const { value: decoded, numberForms } = mayHoldInexactWatchedNumber(text, watched)
-      ? parseJsonExact(text, watched)
-      : { value, numberForms: NumberForms.none };
+    const { value: decoded, numberForms } = parseJson(text, ContractListResult.watched, value);
     if (!isJsonObject(decoded)) {
       throw new TypeError(`the answer must be a JSON object; found ${describe(decoded)}`);
     }
@@ -262,34 +254,9 @@ function asRecord(c: JsonObject & Data): Data {
   let count = 0;
   for (const _name in c) count++;
   if (count === contractMembers.length) return c;
-  return {
-    nfuId: c.nfuId,
-    zvContractId: c.zvContractId,
-    project: c.project,
-    contractPlatform: c.contractPlatform,
-    signatory: c.signatory,
-    userId: c.userId,
-    userName: c.userName,
-    userPhone: c.userPhone,
-    userIdCard: c.userIdCard,
-    userCustomerId: c.userCustomerId,
-    transactionNo: c.transactionNo,
-    imgBase64: c.imgBase64,
-    signatureId: c.signatureId,
-    contractId: c.contractId,
-    userSign: c.userSign,
-    userSignTime: c.userSignTime,
-    companySign: c.companySign,
-    companySignTime: c.companySignTime,
-    whetherFile: c.whetherFile,
-    userSignOssUrl: c.userSignOssUrl,
-    companySignOssUrl: c.companySignOssUrl,
-    fileSignOssUrl: c.fileSignOssUrl,
-    companyName: c.companyName,
-    ecNumber: c.ecNumber,
-    contractTemplateType: c.contractTemplateType,
-    createTime: c.createTime,
-  };
+  const record: Partial<Record<keyof Data, unknown>> = {};
+  for (const [member] of contractMembers) record[member] = c[member];
+  return record as Data;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import { ContractListResult } from '../data/contract_list_result';
 import { decodeBodyText } from '../lib/body_text';
 import { CharsetError } from '../lib/charset';
+import { errorText } from '../lib/error_text';
 import { getBaseUrl } from './contract_api';
 
 /** The contract list's path below the base address, query mark included. */
@@ -63,7 +64,8 @@ export class ContractRequest {
       response = await this.fetchFn(address, { method: 'GET', redirect: 'follow' });
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw failure('network', `network failure: ${reason(error)}`, error);
+      // with the message of its cause: fetch wraps socket errors so
+      throw failure('network', `network failure: ${errorText(error, { causes: 1 })}`, error);
     }
     const contentType = response.headers.get('content-type');
     let text: string;
@@ -72,7 +74,11 @@ export class ContractRequest {
     } catch (error) {
       throw error instanceof CharsetError
         ? failure('charset', `the answer is not ${error.charset}: ${error.message}`, error)
-        : failure('content-type', `the answer's Content-Type: ${reason(error)}`, error);
+        : failure(
+            'content-type',
+            `the answer's Content-Type: ${errorText(error, { causes: 1 })}`,
+            error,
+          );
     }
     try {
       return ContractListResult.fromText(text);
@@ -91,13 +97,4 @@ export class ContractRequest {
 
 function failure(kind: ContractFailure, message: string, cause: unknown): ContractRequestError {
   return new ContractRequestError(kind, message, { cause });
-}
-
-/** An error's message, with the message of its cause (fetch wraps socket errors so). */
-function reason(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause: unknown = error.cause;
-  return cause instanceof Error && cause.message !== ''
-    ? `${error.message} (${cause.message})`
-    : error.message;
 }

@@ -5,8 +5,8 @@
  * integers written as integers cannot tell them apart afterwards. `parseJson` decodes a text and,
  * for the member names it is asked to watch, records which members had a number token with a
  * fraction or an exponent. Most texts have none: one quick pass over the text proves that, and
- * JSON.parse does the decoding. Only when that pass finds a candidate does the exact parser below
- * decode the text itself.
+ * JSON.parse does the decoding (or has done it already: a reader can hand its value in). Only
+ * when that pass finds a candidate does the exact parser below decode the text itself.
  */
 
 /** The number tokens of watched members that were written with a fraction or an exponent. */
@@ -16,11 +16,6 @@ export class NumberForms {
 
   /** `tokens`: container -> member name -> raw token; null when there are none. */
   constructor(private readonly tokens: WeakMap<object, ReadonlyMap<string, string>> | null) {}
-
-  /** Whether any container has such a token; when not, no other question needs asking. */
-  get isEmpty(): boolean {
-    return this.tokens === null;
-  }
 
   /** Whether some watched member of `container` has such a token. */
   hasInexactToken(container: object): boolean {
@@ -64,13 +59,15 @@ export class WatchedNames {
 /**
  * Decodes `text` as JSON (RFC 8259, the same values JSON.parse gives) and records the number
  * forms of the watched members. Throws a SyntaxError for text that is not JSON.
+ *
+ * `decoded`: what JSON.parse gave for this very text, when the caller has run it already (it
+ * never gives undefined). It is the value then, unless the text may hold an inexact watched
+ * number and must be decoded again, exactly.
  */
-export function parseJson(text: string, watched: WatchedNames): ParsedJson {
-  if (!mayHoldInexactWatchedNumber(text, watched)) {
-    const value: unknown = JSON.parse(text);
-    return { value, numberForms: NumberForms.none };
-  }
-  return parseJsonExact(text, watched);
+export function parseJson(text: string, watched: WatchedNames, decoded?: unknown): ParsedJson {
+  if (mayHoldInexactWatchedNumber(text, watched)) return parseJsonExact(text, watched);
+  const value: unknown = decoded === undefined ? JSON.parse(text) : decoded;
+  return { value, numberForms: NumberForms.none };
 }
 
 /** The exact decoder on its own: always decodes the text itself. */
@@ -81,8 +78,7 @@ export function parseJsonExact(text: string, watched: WatchedNames): ParsedJson 
 /**
  * Whether the quick pass finds a place where a watched member may hold a number written with a
  * fraction or an exponent. False means that there is none; true only that the exact parser must
- * decide. `parseJson` runs it before decoding; a reader that has already let JSON.parse decode
- * the text can run it on its own.
+ * decide. `parseJson` runs it before anything else.
  */
 export function mayHoldInexactWatchedNumber(text: string, watched: WatchedNames): boolean {
   const { names } = watched;

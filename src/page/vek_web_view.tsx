@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { buildConfig } from '../config/build_config';
+import { errorText } from '../lib/error_text';
 import { useRoute } from '../platform/navigation/navigator';
 import { usePlatform } from '../platform/platform';
 import { Scaffold } from '../platform/ui/scaffold';
@@ -61,8 +62,7 @@ export function useWebViewState(url: string): WebViewState {
       controller.loadRequest(url, { method: 'get' });
     } catch (error) {
       refusal = refusalText(error, url);
-      const reason = error instanceof Error ? error.message : String(error);
-      platform.console.print(`the document was not loaded: ${reason}`);
+      platform.console.print(`the document was not loaded: ${errorText(error)}`);
     }
     void controller.setNavigationDelegate(
       new NavigationDelegate({ blockedPrefixes: [buildConfig.blockedNavigationPrefix] }),

@@ -5,6 +5,7 @@
  * - reply: [1, id, envelope]           envelope = an encoded reply (byte array), or null when
  *                                      the receiving side has no handler on that channel
  */
+import { errorText } from '../error_text';
 import { decodeEnvelope, decodeMethodCall } from './method_codec';
 import { CodecError, describeValue, ValueReader, ValueType, ValueWriter } from './value_codec';
 
@@ -132,8 +133,4 @@ export function describeFrame(frame: Frame): string {
   } catch (err) {
     return `reply #${frame.id} <unreadable reply: ${errorText(err)}>`;
   }
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

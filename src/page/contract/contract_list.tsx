@@ -2,6 +2,7 @@ import { Component, type ComponentChild, type JSX, type TargetedPointerEvent } f
 import { useEffect, useState } from 'preact/hooks';
 import type { Data } from '../../data/contract_list_result';
 import { ContractRequest } from '../../http/contract_request';
+import { errorText } from '../../lib/error_text';
 import type { DocumentFile } from '../../platform/files/documents_directory';
 import { lazyModule } from '../../platform/navigation/lazy_page';
 import { type NavigationStack, pageRoute } from '../../platform/navigation/navigation_stack';
@@ -68,8 +69,7 @@ function ContractListScreen({ userId }: { userId: string }) {
       },
       (error: unknown) => {
         if (!live) return;
-        const reason = error instanceof Error ? error.message : String(error);
-        platform.console.print(`the contract list could not be fetched: ${reason}`);
+        platform.console.print(`the contract list could not be fetched: ${errorText(error)}`);
         setFetched({ kind: 'failed' });
       },
     );
@@ -81,8 +81,7 @@ function ContractListScreen({ userId }: { userId: string }) {
   const close = () => {
     platform.console.print('发送啦');
     platform.chrome.closeModule().catch((error: unknown) => {
-      const reason = error instanceof Error ? error.message : String(error);
-      platform.console.print(`the host did not close the module: ${reason}`);
+      platform.console.print(`the host did not close the module: ${errorText(error)}`);
     });
   };
 
@@ -152,6 +151,12 @@ const pdfScreenModule = lazyModule(() => import('../vek_pdf_view'));
 /** How long the message of a failed opening stays, in milliseconds. */
 const noticeDuration = 4000;
 
+/** The cards of a list of contracts, by index; `at` makes a card when first asked for it. */
+export interface ContractCards {
+  readonly length: number;
+  readonly at: (index: number) => JSX.Element;
+}
+
 interface ContractStateFields {
   /** How far the download of the document being opened has come; null while none is. */
   opening: DownloadProgress | null;
@@ -173,30 +178,35 @@ export class ContractState extends Component<ContractStateProps, ContractStateFi
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly idPrefix = `contract-list-${nextListId++}`;
-  /** The cards made so far for the current `mList`, by index. */
-  private built: { list: readonly Data[]; cards: Map<number, JSX.Element> } | null = null;
+  /** The cards of the current `mList`. */
+  private cards: (ContractCards & { readonly list: readonly Data[] }) | null = null;
 
-  /** One card per contract of `mList`, in order. */
-  getData(): JSX.Element[] {
-    return mList.map((_, i) => this.cardAt(i));
-  }
-
-  /** The card of contract `index` of `mList`; made when first asked for, so a long list starts fast. */
-  cardAt(index: number): JSX.Element {
-    if (this.built?.list !== mList) this.built = { list: mList, cards: new Map() };
-    let card = this.built.cards.get(index);
-    if (!card) {
-      card = (
-        <ContractCard
-          key={index}
-          contract={mList[index]!}
-          id={`${this.idPrefix}-${index}`}
-          onTap={() => this.onCardTap(index)}
-        />
-      );
-      this.built.cards.set(index, card);
+  /**
+   * One card per contract of `mList`, in order. A card is made when the list first asks for it
+   * and kept, so that a long list starts fast.
+   */
+  getData(): ContractCards {
+    if (this.cards?.list !== mList) {
+      const list = mList;
+      const made = new Map<number, JSX.Element>();
+      const at = (index: number): JSX.Element => {
+        let card = made.get(index);
+        if (!card) {
+          card = (
+            <ContractCard
+              key={index}
+              contract={list[index]!}
+              id={`${this.idPrefix}-${index}`}
+              onTap={() => this.onCardTap(index)}
+            />
+          );
+          made.set(index, card);
+        }
+        return card;
+      };
+      this.cards = { list, length: list.length, at };
     }
-    return card;
+    return this.cards;
   }
 
   /** The opening rule, on the contract that is element `index` of `mList` at the time of the tap. */
@@ -275,18 +285,15 @@ export class ContractState extends Component<ContractStateProps, ContractStateFi
     performance.mark('pdf-file-ready');
     const { PDFScreen } = await screen;
     if (signal.aborted) return;
-    this.documentPath = file.path;
-    if (this.documentPath !== '') {
-      // the page is made with the documentPath current when the route first builds it
-      let path: string | undefined;
-      this.props.stack.push(pageRoute(() => <PDFScreen path={(path ??= this.documentPath)} />));
-    }
+    const path = file.path;
+    this.documentPath = path;
+    // the viewer shows the file of this download, whatever a later opening sets
+    if (path !== '') this.props.stack.push(pageRoute(() => <PDFScreen path={path} />));
   }
 
   /** Says on the console why the document did not open, and tells the user in a few words. */
   private openingFailed(error: unknown, notice: string): void {
-    const reason = error instanceof Error ? error.message : String(error);
-    this.props.platform.console.print(`the document could not be opened: ${reason}`);
+    this.props.platform.console.print(`the document could not be opened: ${errorText(error)}`);
     this.showNotice(notice);
   }
 
@@ -303,10 +310,10 @@ export class ContractState extends Component<ContractStateProps, ContractStateFi
 
   override render() {
     const { opening, notice } = this.state;
+    const cards = this.getData();
     return (
       <>
-        {/* the list asks for the cards it shows: the same cards getData() gives, made as needed */}
-        <_CardList count={mList.length} item={(i) => this.cardAt(i)} />
+        <_CardList count={cards.length} item={cards.at} />
         {opening && <OpeningOverlay progress={opening} />}
         {notice !== null && (
           <div class="contract-notice" role="alert">

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryDebugConsole } from '../../platform/console/debug_console';
 import {
+  DocumentsDirectoryError,
   memoryDocumentsDirectory,
   type DocumentsDirectory,
 } from '../../platform/files/documents_directory';
@@ -186,16 +187,15 @@ describe('downloadPdf', () => {
   it('takes the next name when another write takes the free one first', async () => {
     const inner = memoryDocumentsDirectory();
     let raced = false;
-    // between the look-up and the write, someone else starts a file of the same name
+    // just before the download's first write, someone else writes a file of the same name
     const documents: DocumentsDirectory = {
       ...inner,
-      exists: async (name) => {
-        const taken = await inner.exists(name);
-        if (!taken && !raced) {
+      writeNewFile: async (name, body, onProgress) => {
+        if (!raced) {
           raced = true;
           await inner.writeNewFile(name, bodyOf([bytes('theirs')]).stream);
         }
-        return taken;
+        return inner.writeNewFile(name, body, onProgress);
       },
     };
     const file = await downloadPdf(address, {
@@ -206,6 +206,25 @@ describe('downloadPdf', () => {
     expect(file.name).toBe(`my-pdf_${millis}-2`);
     expect(await textOf(inner, `documents/my-pdf_${millis}`)).toBe('theirs');
     expect(await textOf(inner, file.path)).toBe('ours');
+  });
+
+  it('gives up after a thousand taken names, cancelling the body', async () => {
+    const { fetch, bodies } = fetchAnswering({});
+    const tried: string[] = [];
+    const full: DocumentsDirectory = {
+      ...memoryDocumentsDirectory(),
+      writeNewFile: async (name, body) => {
+        tried.push(name);
+        await body.cancel();
+        throw new DocumentsDirectoryError('exists', `"${name}" already exists`);
+      },
+    };
+    const console = memoryDebugConsole();
+    await failureOf(downloadPdf(address, { fetch, documents: full, console }));
+    expect(tried).toHaveLength(1000);
+    expect(tried.at(-1)).toBe(`my-pdf_${millis}-1000`);
+    expect(bodies[0]!.state.cancelled).toBe(true);
+    expect(console.lines.at(-1)).toContain(`1000 files named "my-pdf_${millis}…" exist already`);
   });
 
   const failures: [string, string, Answer | ((url: string) => Response | Promise<Response>)][] = [

@@ -7,6 +7,7 @@
  * error's `cause`. A failed download leaves no file behind, and no download replaces a file:
  * a second download in the same millisecond gets "my-pdf_<ms>-2", and so on.
  */
+import { errorText } from '../../lib/error_text';
 import type { DocumentFile, DocumentsDirectory } from '../../platform/files/documents_directory';
 import type { DebugConsole } from '../../platform/console/debug_console';
 import { addressForLog } from '../../platform/web_view/web_view_address';
@@ -53,14 +54,6 @@ export interface PdfDownloadOptions {
 /** A failure of one step, said in words a developer can act on. */
 class DownloadStepError extends Error {
   override readonly name = 'DownloadStepError';
-}
-
-function describe(cause: unknown): string {
-  if (cause instanceof Error) {
-    const inner = cause.cause instanceof Error ? ` (${describe(cause.cause)})` : '';
-    return `${cause.name}: ${cause.message}${inner}`;
-  }
-  return String(cause);
 }
 
 /** The address as a URL, if it is an absolute http or https address. */
@@ -154,14 +147,17 @@ function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
  * One attempt's view of the body: a stream that reads from `reader` only when it is read, so
  * that a name refused before any byte was read leaves the body whole for the next name. It
  * holds no chunk in advance: each is read when the writer asks for it, after the last one has
- * been written.
+ * been written. `onStart` runs once, when the writer first asks.
  */
-function attemptStream(reader: BodyReader) {
+function attemptStream(reader: BodyReader, onStart: () => void) {
   let started = false;
   const stream = new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
-        started = true;
+        if (!started) {
+          started = true;
+          onStart();
+        }
         const chunk = await reader.read();
         if (chunk) controller.enqueue(chunk);
         else controller.close();
@@ -173,19 +169,6 @@ function attemptStream(reader: BodyReader) {
     { highWaterMark: 0 },
   );
   return { stream, started: () => started };
-}
-
-/** Picks a name for `base` that no file has and no write holds: base, base-2, base-3, ... */
-async function freeName(
-  documents: DocumentsDirectory,
-  base: string,
-  from: number,
-): Promise<{ name: string; index: number }> {
-  for (let index = from; index <= maxNamesPerMillisecond; index++) {
-    const name = index === 1 ? base : `${base}-${index}`;
-    if (!(await documents.exists(name))) return { name, index };
-  }
-  throw new DownloadStepError(`${maxNamesPerMillisecond} files named "${base}…" exist already`);
 }
 
 async function download(
@@ -221,10 +204,12 @@ async function download(
   try {
     onProgress?.({ received: 0, total });
     console.print('Download files');
-    for (let from = 1; ;) {
-      const { name, index } = await freeName(documents, base, from);
-      console.print(`${documents.name}/${name}`);
-      const attempt = attemptStream(reader);
+    // The names base, base-2, base-3, ...: the directory refuses one that a file has or a write
+    // holds before it reads any of the body, which then goes to the next name.
+    for (let index = 1; index <= maxNamesPerMillisecond; index++) {
+      const name = index === 1 ? base : `${base}-${index}`;
+      // the path of the file the body goes into, once its write has begun
+      const attempt = attemptStream(reader, () => console.print(`${documents.name}/${name}`));
       try {
         const file = await documents.writeNewFile(
           name,
@@ -235,14 +220,11 @@ async function download(
         return file;
       } catch (error) {
         if (attempt.started()) consumed = true;
-        // another download took the name between the look-up and the write: take the next one
-        if (!attempt.started() && isNameTaken(error)) {
-          from = index + 1;
-          continue;
-        }
+        if (!attempt.started() && isNameTaken(error)) continue;
         throw error;
       }
     }
+    throw new DownloadStepError(`${maxNamesPerMillisecond} files named "${base}…" exist already`);
   } finally {
     if (!consumed) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
@@ -262,7 +244,9 @@ export async function downloadPdf(
   try {
     return await download(address, services, options);
   } catch (cause) {
-    services.console.print(`the PDF download failed: ${describe(cause)}`);
+    services.console.print(
+      `the PDF download failed: ${errorText(cause, { name: true, causes: Infinity })}`,
+    );
     throw new PdfDownloadError(cause);
   }
 }

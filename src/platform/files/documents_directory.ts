@@ -10,6 +10,7 @@
  * `memoryDocumentsDirectory` (a map, for unit tests). Both share the rules below; only the
  * storage under them differs.
  */
+import { errorText } from '../../lib/error_text';
 
 export interface DocumentFile {
   /** The directory's name, "/", and the file name. */
@@ -110,8 +111,7 @@ export interface FileStore {
 }
 
 function describe(cause: unknown): string {
-  if (cause instanceof Error) return `${cause.name}: ${cause.message}`;
-  return String(cause);
+  return errorText(cause, { name: true });
 }
 
 /**

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { type ErrorTextOptions, errorText } from './error_text';
+
+const socket = new Error('connect ECONNREFUSED');
+const fetchFailure = new TypeError('fetch failed', { cause: socket });
+const wrapped = new Error('writing "documents/a" failed', { cause: fetchFailure });
+const silentCause = new Error('network failure', { cause: new Error('') });
+const looping = new Error('outer');
+looping.cause = new Error('inner', { cause: looping });
+
+describe('errorText', () => {
+  const all: ErrorTextOptions = { name: true, causes: Infinity };
+  it.each<[string, unknown, ErrorTextOptions | undefined, string]>([
+    ['a thrown value that is not an error', 'down', all, 'down'],
+    ['a thrown object', { code: 1 }, undefined, '[object Object]'],
+    ['the message alone by default', wrapped, undefined, 'writing "documents/a" failed'],
+    ['the name when asked', socket, { name: true }, 'Error: connect ECONNREFUSED'],
+    ['one cause', fetchFailure, { causes: 1 }, 'fetch failed (connect ECONNREFUSED)'],
+    [
+      'no more causes than asked',
+      wrapped,
+      { causes: 1 },
+      'writing "documents/a" failed (fetch failed)',
+    ],
+    [
+      'the whole chain, nested',
+      wrapped,
+      all,
+      'Error: writing "documents/a" failed (TypeError: fetch failed (Error: connect ECONNREFUSED))',
+    ],
+    ['no cause that says nothing', silentCause, { causes: 1 }, 'network failure'],
+    ['a named cause with no message', silentCause, all, 'Error: network failure (Error: )'],
+    ['a chain that loops, once round', looping, { causes: Infinity }, 'outer (inner)'],
+  ])('%s', (_, error, options, expected) => {
+    expect(errorText(error, options)).toBe(expected);
+  });
+});

@@ -1,0 +1,35 @@
+/** How `errorText` writes an error. */
+export interface ErrorTextOptions {
+  /** Start with the error's name: "TypeError: Failed to fetch". Off by default. */
+  readonly name?: boolean;
+  /**
+   * How many links of the error's `cause` chain follow, each in parentheses after the text
+   * before it: "network failure (connect ECONNREFUSED)". 0 by default; `Infinity` for all.
+   * A cause that is not an `Error`, or whose own text would be empty, ends the chain.
+   */
+  readonly causes?: number;
+}
+
+/**
+ * An error in words for a log line: its message (with its name and causes when asked), or the
+ * text form of a thrown value that is not an `Error`.
+ */
+export function errorText(error: unknown, options: ErrorTextOptions = {}): string {
+  if (!(error instanceof Error)) return String(error);
+  const { name = false, causes = 0 } = options;
+  const own = (e: Error) => (name ? `${e.name}: ${e.message}` : e.message);
+  let text = own(error);
+  const seen = new Set<Error>([error]);
+  let open = 0;
+  let cause: unknown = error.cause;
+  // a chain that leads back to an error already written stops there
+  while (open < causes && cause instanceof Error && !seen.has(cause)) {
+    const next = own(cause);
+    if (next === '') break;
+    seen.add(cause);
+    text += ` (${next}`;
+    open++;
+    cause = cause.cause;
+  }
+  return text + ')'.repeat(open);
+}
