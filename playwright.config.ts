@@ -1,9 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './tests/support/chromium';
+import { builtPageUrl } from './tests/e2e/support/servers';
 
 const builtDir = 'dist-e2e';
-/** The built module page (vite preview); tests/e2e/startup.spec.ts opens it there. */
-const builtPageUrl = 'http://localhost:4173';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -24,10 +23,11 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      // the built module page, as a host app ships it
+      // the built module page, as a host app ships it; built afresh for every run, so that a
+      // preview of an older build is never the one tested
       command: `npx vite build --logLevel warn --outDir ${builtDir} && npx vite preview --outDir ${builtDir}`,
       url: `${builtPageUrl}/`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 120_000,
     },
   ],

@@ -15,8 +15,15 @@
 import { rm } from 'node:fs/promises';
 import type { BrowserContext } from 'playwright';
 import { startContractService } from '../dev/contract_service/server';
-import { seedItems } from '../tests/e2e/support/host_page';
-import { buildWithHost, launchBrowser, median, ratio, serveStatic, verdict } from './support';
+import {
+  buildWithHost,
+  launchBrowser,
+  median,
+  openHostList,
+  ratio,
+  serveStatic,
+  verdict,
+} from './support';
 
 const sizes = [20, 1000, 10_000] as const;
 const rounds = 9;
@@ -102,27 +109,12 @@ interface ScrollCheck {
   maxElements: number;
 }
 
-/** Opens the host page, which starts the module and sends the start-up call for `user`. */
-async function openList(context: BrowserContext, baseUrl: string, user: string) {
-  const page = await context.newPage();
-  const items = seedItems({ startup: { userID: user, mode: 'PRO' }, sendOnLoad: true });
-  await page.addInitScript((seed) => {
-    if (window === window.top)
-      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
-  }, items);
-  await page.addInitScript({ content: paintProbe });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(`${baseUrl}/dev/host/`);
-  const frame = page.frameLocator('#module-frame');
-  await frame.locator('.contract-card').first().waitFor();
-  const module = page.frames().find((f) => new URL(f.url()).pathname === '/');
-  if (!module) throw new Error('the host page shows no module frame');
-  return { page, cdp, module };
-}
+/** Opens the host page for `many-<count>`'s list, the CPU slowed four times (a phone). */
+const openList = (context: BrowserContext, baseUrl: string, count: number) =>
+  openHostList(context, baseUrl, { user: `many-${count}`, probe: paintProbe, cpuSlowdown: 4 });
 
 async function measure(context: BrowserContext, baseUrl: string, count: number) {
-  const { page, module } = await openList(context, baseUrl, `many-${count}`);
+  const { page, module } = await openList(context, baseUrl, count);
   await module.waitForFunction(
     () => (window as unknown as { __listProbe: Partial<Probe> }).__listProbe.painted !== undefined,
   );
@@ -137,7 +129,7 @@ async function measure(context: BrowserContext, baseUrl: string, count: number) 
 
 /** Scrolls the list to its end, two viewports at a time, noting every card rendered on the way. */
 async function scrollToEnd(context: BrowserContext, baseUrl: string, count: number) {
-  const { page, cdp, module } = await openList(context, baseUrl, `many-${count}`);
+  const { page, cdp, module } = await openList(context, baseUrl, count);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const check = (await module.evaluate(`(${scrollCheck})(${count})`)) as ScrollCheck;
   await page.close();

@@ -22,7 +22,7 @@ import { startContractService } from '../dev/contract_service/server';
 import { ContractListResult, readShortestText } from '../src/data/contract_list_result';
 import { decodeBodyText } from '../src/lib/body_text';
 import { parseJson, parseJsonExact, WatchedNames } from '../src/lib/strict_json';
-import { median, verdict } from './support';
+import { median, ratio, verdict } from './support';
 
 interface Answer {
   contracts: number;
@@ -127,7 +127,6 @@ function measure(steps: Record<string, () => unknown>, rounds: number): Figures 
 }
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
-const times = (value: number) => `${value.toFixed(2)} ×`;
 
 export async function run(): Promise<void> {
   const answers = await fetchAnswers();
@@ -193,29 +192,32 @@ export async function run(): Promise<void> {
     );
     console.log(
       `  JSON.parse ${ms(read.time['JSON.parse']!)} | parse + strict validation ` +
-        `${ms(read.time['parse + strict validation']!)} (${times(readRatio)} JSON.parse) | ` +
+        `${ms(read.time['parse + strict validation']!)} (${ratio(readRatio, 1)} JSON.parse) | ` +
         `charset decoding ${ms(decode.time.decode!)}   goal ≤ 1.15 ×: ${verdict(readRatio <= 1.15)}`,
     );
+    // The goal judges ContractListResult.check, the same work as ajv's and zod's; for these
+    // answers fromText runs readShortestText instead, printed next and not judged.
     console.log(
-      `  validation of the decoded object: reader ${ms(reader!)} | ajv ${ms(ajvTime!)} ` +
-        `(${times(validate.ratio.ajv!)} the reader) | zod ${ms(zodTime)} ` +
-        `(${times(zodTime / reader!)} the reader)   ` +
-        `goal faster than ajv: ${verdict(reader! < ajvTime!)}, than zod: ${verdict(reader! < zodTime)}`,
+      `  validation of the decoded object: ContractListResult.check ${ms(reader!)} | ` +
+        `ajv ${ms(ajvTime!)} (${ratio(validate.ratio.ajv!, 1)} the check) | zod ${ms(zodTime)} ` +
+        `(${ratio(zodTime, reader!)} the check)   goal ContractListResult.check faster than ` +
+        `ajv: ${verdict(reader! < ajvTime!)}, than zod: ${verdict(reader! < zodTime)}`,
     );
     const proof = validate.time['reader with proof']!;
     console.log(
       `  (all three check the same object; neither ajv nor zod can tell 12.0 from 12, and zod ` +
-        `copies it.) The reader's check with the length proof that its whole numbers are ` +
-        `written as integers, as fromText runs it after JSON.parse: ${ms(proof)} ` +
-        `(${times(proof / ajvTime!)} ajv). fromJson, check and records (the objects themselves, ` +
-        `or copies without unlisted members): ${ms(records)} (${times(records / ajvTime!)} ajv).`,
+        `copies it.) Not judged: readShortestText, the check with the length proof that its ` +
+        `whole numbers are written as integers, which fromText runs after JSON.parse for these ` +
+        `answers: ${ms(proof)} (${ratio(proof, ajvTime!)} ajv). fromJson, check and records ` +
+        `(the objects themselves, or copies without unlisted members): ${ms(records)} ` +
+        `(${ratio(records, ajvTime!)} ajv).`,
     );
     console.log(
       `  When the length proves nothing (the same answer with white space, ` +
         `${(spaced.length / 1e6).toFixed(2)} M characters), parse + strict validation with the ` +
-        `search for number forms: ${times(searched.ratio['parse + strict validation']!)} ` +
+        `search for number forms: ${ratio(searched.ratio['parse + strict validation']!, 1)} ` +
         `JSON.parse of that text. Exact decoding, when the search finds a candidate: ` +
-        `${ms(exact.time['exact decoding']!)} (${times(exact.ratio['exact decoding']!)} JSON.parse).`,
+        `${ms(exact.time['exact decoding']!)} (${ratio(exact.ratio['exact decoding']!, 1)} JSON.parse).`,
     );
   }
 }

@@ -18,21 +18,22 @@
 //
 // The host page shows the module in its phone frame (390 x 844). Run alone:
 // npx tsx bench/pdf.bench.ts
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright';
+import type { Browser, BrowserContext } from 'playwright';
 import { startContractService } from '../dev/contract_service/server';
-import { seedItems } from '../tests/e2e/support/host_page';
 import {
   buildModule,
   buildWithHost,
   launchBrowser,
   median,
+  openHostList,
   ratio,
   serveStatic,
+  tempDir,
   verdict,
+  type HostList,
 } from './support';
 
 const rounds = 7;
@@ -73,36 +74,12 @@ interface Probe {
   canvasMax: number;
 }
 
-interface OpenList {
-  page: Page;
-  cdp: CDPSession;
-  module: Frame;
-}
-
 /** Opens the host page, which starts the module and shows the "documents" user's cards. */
-async function openList(context: BrowserContext, baseUrl: string): Promise<OpenList> {
-  const page = await context.newPage();
-  const items = seedItems({ startup: { userID: 'documents', mode: 'PRO' }, sendOnLoad: true });
-  await page.addInitScript((seed) => {
-    if (window === window.top)
-      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
-  }, items);
-  await page.addInitScript({ content: viewerProbe });
-  const cdp = await context.newCDPSession(page);
-  await page.goto(`${baseUrl}/dev/host/`);
-  await page.frameLocator('#module-frame').locator('.contract-card').first().waitFor();
-  const module = page.frames().find((f) => new URL(f.url()).pathname === '/');
-  if (!module) throw new Error('the host page shows no module frame');
-  return { page, cdp, module };
-}
-
-/** Taps the card with this title, scrolling the list until the card is rendered. */
-async function tapCard(list: OpenList, title: string): Promise<void> {
-  await (await findCard(list, title)).click();
-}
+const openList = (context: BrowserContext, baseUrl: string) =>
+  openHostList(context, baseUrl, { user: 'documents', probe: viewerProbe });
 
 /** The card with this title, the list scrolled until it is rendered. */
-async function findCard({ page, module }: OpenList, title: string) {
+async function findCard({ page, module }: HostList, title: string) {
   const card = page.frameLocator('#module-frame').getByRole('button', { name: title, exact: true });
   for (let guard = 0; (await card.count()) === 0; guard++) {
     if (guard > 100) throw new Error(`no card "${title}" in the list`);
@@ -118,7 +95,7 @@ async function findCard({ page, module }: OpenList, title: string) {
 /** Milliseconds from the written file to the first frame painted with the first page. */
 async function firstPage(context: BrowserContext, baseUrl: string, title: string) {
   const list = await openList(context, baseUrl);
-  await tapCard(list, title);
+  await (await findCard(list, title)).click();
   await list.module.waitForFunction(
     () => (window as unknown as { __pdfProbe: Probe }).__pdfProbe.painted !== undefined,
   );
@@ -133,7 +110,7 @@ async function firstPage(context: BrowserContext, baseUrl: string, title: string
 /** Swipes from the first page to the last; the most canvases at once, and those left. */
 async function swipeThrough(context: BrowserContext, baseUrl: string) {
   const list = await openList(context, baseUrl);
-  await tapCard(list, titles.twoHundred);
+  await (await findCard(list, titles.twoHundred)).click();
   const frame = list.page.frameLocator('#module-frame');
   const viewer = frame.locator('.pdfv');
   const current = frame.locator('.pdfv-current');
@@ -211,11 +188,11 @@ async function peakHeap(
   return { peakMb: (peak - baseline.bytes) / 2 ** 20, samples, backing: baseline.backing };
 }
 
-const fileWritten = async ({ module }: OpenList) =>
+const fileWritten = async ({ module }: HostList) =>
   module.evaluate(() => performance.getEntriesByName('pdf-file-ready').length > 0);
 
 /** The same download buffered whole: fetch, arrayBuffer, one write to the documents directory. */
-async function bufferedDownload({ module }: OpenList, url: string): Promise<void> {
+async function bufferedDownload({ module }: HostList, url: string): Promise<void> {
   await module.evaluate(async (address) => {
     const response = await fetch(address);
     const bytes = await response.arrayBuffer();
@@ -291,7 +268,7 @@ async function measurePaint(browser: Browser, baseUrl: string) {
 export async function run(): Promise<void> {
   const service = await startContractService({ port: 0, quiet: true });
   const dir = await buildWithHost('pdf-bench-', service.url);
-  const moduleDir = await mkdtemp(join(tmpdir(), 'pdf-bench-module-'));
+  const moduleDir = await tempDir('pdf-bench-module-');
   const server = await serveStatic(dir);
   const browser = await launchBrowser();
   try {
@@ -337,7 +314,7 @@ export async function run(): Promise<void> {
         `   goal streamed ≤ ${heapGoalMb} MB: ${verdict(streamed.peakMb <= heapGoalMb)}`,
     );
 
-    await buildModule(moduleDir);
+    await buildModule({ outDir: moduleDir });
     const initial = await initialJavaScript(moduleDir);
     console.log('(d) initial JavaScript of the module, gzip, without pdf.js');
     for (const [file, size] of initial.files) {

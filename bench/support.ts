@@ -3,8 +3,16 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+} from 'playwright';
 import { build } from 'vite';
+import { seedItems } from '../tests/e2e/support/host_page';
 import { chromiumArgs, findChromium } from '../tests/support/chromium';
 
 export const root = resolve(import.meta.dirname, '..');
@@ -19,14 +27,51 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 }
 
-/** Builds the module into dist/ (as `npm run build` does). */
-export async function buildModule(outDir = join(root, 'dist')): Promise<string> {
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+/** A new empty folder in the system's temporary folder, its name starting with `prefix`. */
+export function tempDir(prefix: string): Promise<string> {
+  return mkdtemp(join(tmpdir(), prefix));
+}
+
+/** The development host page, as a page built beside the module to play the host app. */
+const hostPageInput: Readonly<Record<string, string>> = {
+  host: join(root, 'dev/host/index.html'),
+};
+
+export interface BuildOptions {
+  /** Where the build goes (emptied first). Default dist/, as `npm run build`. */
+  outDir?: string;
+  /** More pages built beside the module, by name: their HTML files. */
+  inputs?: Readonly<Record<string, string>>;
+  /** The contract service the module takes as its production service, instead of the real one. */
+  proBaseUrl?: string;
+  /** Source maps; default as the project's build config says. */
+  sourcemap?: boolean;
+}
+
+/** Builds the module (by default into dist/, as `npm run build` does); returns the folder. */
+export async function buildModule(options: BuildOptions = {}): Promise<string> {
+  const outDir = options.outDir ?? join(root, 'dist');
+  const envName = 'VITE_CONTRACT_PRO_BASE_URL';
+  const saved = process.env[envName];
+  if (options.proBaseUrl !== undefined) process.env[envName] = options.proBaseUrl;
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        ...(options.sourcemap === undefined ? {} : { sourcemap: options.sourcemap }),
+        ...(options.inputs
+          ? { rollupOptions: { input: { module: join(root, 'index.html'), ...options.inputs } } }
+          : {}),
+      },
+    });
+  } finally {
+    if (saved === undefined) delete process.env[envName];
+    else process.env[envName] = saved;
+  }
   return outDir;
 }
 
@@ -73,30 +118,57 @@ export function verdict(ok: boolean): string {
 }
 
 /**
- * Builds the module and the development host page into a new temporary folder, the module pointed
- * at the contract service at `serviceUrl` as its production service.
+ * Builds the module and the development host page into a new temporary folder (named from
+ * `prefix`), the module pointed at the contract service at `serviceUrl` as its production service.
  */
 export async function buildWithHost(prefix: string, serviceUrl: string): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), prefix));
-  const saved = process.env.VITE_CONTRACT_PRO_BASE_URL;
-  process.env.VITE_CONTRACT_PRO_BASE_URL = `${serviceUrl}/pro/`;
-  try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rollupOptions: {
-          input: { module: join(root, 'index.html'), host: join(root, 'dev/host/index.html') },
-        },
-      },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.VITE_CONTRACT_PRO_BASE_URL;
-    else process.env.VITE_CONTRACT_PRO_BASE_URL = saved;
+  return buildModule({
+    outDir: await tempDir(prefix),
+    inputs: hostPageInput,
+    proBaseUrl: `${serviceUrl}/pro/`,
+    sourcemap: false,
+  });
+}
+
+export interface HostListOptions {
+  /** The user whose contract list the start-up call asks for (mode PRO). */
+  user: string;
+  /** Script run in every frame before its own: the bench's probe. */
+  probe?: string;
+  /** How many times slower the page's CPU runs (DevTools protocol). Default 1, not slowed. */
+  cpuSlowdown?: number;
+}
+
+export interface HostList {
+  page: Page;
+  cdp: CDPSession;
+  /** The module's frame inside the host page. */
+  module: Frame;
+}
+
+/**
+ * Opens the built development host page at `baseUrl` in a new page, which starts the module and
+ * sends the start-up call for the user's contract list; returns once the first card is there.
+ */
+export async function openHostList(
+  context: BrowserContext,
+  baseUrl: string,
+  { user, probe, cpuSlowdown }: HostListOptions,
+): Promise<HostList> {
+  const page = await context.newPage();
+  const items = seedItems({ startup: { userID: user, mode: 'PRO' }, sendOnLoad: true });
+  await page.addInitScript((seed) => {
+    if (window === window.top)
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+  }, items);
+  if (probe !== undefined) await page.addInitScript({ content: probe });
+  const cdp = await context.newCDPSession(page);
+  if (cpuSlowdown !== undefined) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   }
-  return outDir;
+  await page.goto(`${baseUrl}/dev/host/`);
+  await page.frameLocator('#module-frame').locator('.contract-card').first().waitFor();
+  const module = page.frames().find((f) => new URL(f.url()).pathname === '/');
+  if (!module) throw new Error('the host page shows no module frame');
+  return { page, cdp, module };
 }

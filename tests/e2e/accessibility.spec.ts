@@ -1,70 +1,18 @@
 /**
  * Accessibility of the module's screens, checked by axe-core inside the module's frame of the
  * development host page, and a walk through them with the keyboard alone.
- *
- * The module page allows no inline script (its content security policy), so axe cannot come in
- * as a script element with inline text. Its source is evaluated in the frame through the DevTools
- * protocol instead, inside a function of its own, which the policy does not govern: nothing of
- * the module page is loosened for the test.
  */
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import type { Frame, FrameLocator, Locator, Page } from '@playwright/test';
+import { axeViolations } from './support/axe';
 import { HostPage, type StartupArgs } from './support/host_page';
 import { expect, test } from './support/test';
 
-const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  targets: string[];
-}
-
-/** Loads axe into the frame's document, once. */
-async function injectAxe(frame: Frame): Promise<void> {
-  if (await frame.evaluate(() => 'axe' in window)) return;
-  // axe's bundle ends by setting window.axe; its other names stay inside the function.
-  await frame.evaluate(`(function () {\n${await axeSource}\n}).call(window);`);
-  expect(await frame.evaluate(() => 'axe' in window)).toBe(true);
-}
-
 /**
- * The serious and critical violations axe finds in the frame's document, by its standard rules
- * (WCAG 2.x A and AA, and its best practices; not the experimental ones). Frames inside it (the
- * web view's document) are not the module's and are left out.
+ * No serious or critical violations in the frame's document, by axe's standard rules. Frames
+ * inside it (the web view's document) are not the module's and are left out.
  */
-async function seriousViolations(frame: Frame): Promise<Violation[]> {
-  await injectAxe(frame);
-  return frame.evaluate(async () => {
-    interface AxeResult {
-      violations: {
-        id: string;
-        impact?: string | null;
-        help: string;
-        nodes: { target: unknown[] }[];
-      }[];
-    }
-    const axe = (
-      window as unknown as {
-        axe: { run(context: Document, options: object): Promise<AxeResult> };
-      }
-    ).axe;
-    const result = await axe.run(document, { iframes: false, resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact ?? null,
-        help: v.help,
-        targets: v.nodes.map((n) => n.target.map(String).join(' ')),
-      }));
-  });
-}
-
 async function expectNoSeriousViolations(frame: Frame): Promise<void> {
-  expect(await seriousViolations(frame)).toEqual([]);
+  expect(await axeViolations(frame, { minImpact: 'serious', iframes: false })).toEqual([]);
 }
 
 /** The host page with the module showing the screen a start-up call opens. */

@@ -1,16 +1,7 @@
 import type { Page, Request } from '@playwright/test';
+import { axeViolations } from './support/axe';
+import { HostPage, editListAnswer, listRequest, type HostPageOptions } from './support/host_page';
 import { expect, test } from './support/test';
-import axe, { type AxeResults } from 'axe-core';
-import { HostPage, type HostPageOptions } from './support/host_page';
-
-const listRequest = /\/zunk\/contractSign\/VEK\/getUserContractList\/v1\?userId=/;
-
-/** Lines the module and the documents it shows print on the console. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
 
 /** The contract list requests the page sends. */
 function listRequests(page: Page): Request[] {
@@ -34,23 +25,6 @@ async function openList(
   const module = host.module();
   await expect(module.getByRole('heading', { name: '电子签' })).toBeVisible();
   return { host, module };
-}
-
-/** Answers a user's list request with the real answer, changed by `edit`. */
-async function editAnswer(
-  page: Page,
-  userID: string,
-  edit: (contracts: Record<string, unknown>[]) => void,
-) {
-  await page.route(
-    (url) => listRequest.test(url.href) && url.searchParams.get('userId') === userID,
-    async (route) => {
-      const response = await route.fetch();
-      const answer = (await response.json()) as { data: Record<string, unknown>[] };
-      edit(answer.data);
-      await route.fulfill({ response, json: answer });
-    },
-  );
 }
 
 type ModuleFrame = ReturnType<HostPage['module']>;
@@ -115,7 +89,7 @@ test.describe('the contract list of each fixture user', () => {
       consoleGuard.allow(
         /Failed to load resource: (the server responded with a status of 502|net::ERR_CONTENT_LENGTH_MISMATCH)/,
       );
-      const lines = consoleLines(page);
+      const { lines } = consoleGuard;
       const { module } = await openList(page, user);
       await expect(module.getByText('An error has occurred!', { exact: true })).toBeVisible();
       await expect(cards(module)).toHaveCount(0);
@@ -136,7 +110,7 @@ test.describe('the contract list of each fixture user', () => {
   });
 
   test('an empty company name shows the label and nothing after it', async ({ page }) => {
-    await editAnswer(page, 'two', (contracts) => {
+    await editListAnswer(page, 'two', (contracts) => {
       contracts[1]!.companyName = '';
     });
     const { module } = await openList(page, 'two');
@@ -166,23 +140,29 @@ test.describe('the contract list of each fixture user', () => {
 });
 
 test.describe('the app bar', () => {
-  test('the back arrow prints "发送啦" and asks the host to close the module', async ({ page }) => {
-    const lines = consoleLines(page);
+  test('the back arrow prints "发送啦" and asks the host to close the module', async ({
+    page,
+    consoleGuard,
+  }) => {
+    const { lines } = consoleGuard;
     const { host, module } = await openList(page, 'two');
     await module.getByRole('button', { name: '返回' }).click();
     await expect(host.closedNotice()).toBeVisible();
     await host.waitForLog(/vek\.platform closeModule/);
-    expect(lines).toContain('发送啦');
+    await expect.poll(() => lines).toContain('发送啦');
   });
 
-  test('a host that cannot close the module: reported, and the list stays', async ({ page }) => {
-    const lines = consoleLines(page);
+  test('a host that cannot close the module: reported, and the list stays', async ({
+    page,
+    consoleGuard,
+  }) => {
+    const { lines } = consoleGuard;
     const { module } = await openList(page, 'two', { fault: 'not-implemented' });
     await module.getByRole('button', { name: '返回' }).click();
     await expect
       .poll(() => lines.find((l) => l.startsWith('the host did not close the module:')))
       .toContain('does not implement vek.platform/closeModule');
-    expect(lines).toContain('发送啦');
+    await expect.poll(() => lines).toContain('发送啦');
     await expect(cards(module)).toHaveCount(2);
   });
 
@@ -270,27 +250,15 @@ test.describe('for people', () => {
       const { host } = await openList(page, user);
       await expect(host.module().locator('.contract-card, .contract-empty').first()).toBeVisible();
       const frame = await host.moduleFrame();
-      // evaluated by the test driver: the module's content security policy allows no inline script
-      await frame.evaluate(axe.source);
-      const violations = await frame.evaluate(async () => {
-        const describe = (result: AxeResults) =>
-          result.violations.map(
-            (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-          );
-        const whole = await window.axe.run(document, {
-          resultTypes: ['violations'],
-          rules: {
-            // the app bar is the brand colour with the platform's white title: checked below
-            // for everything else
-            'color-contrast': { enabled: false },
-          },
-        });
-        const body = await window.axe.run(
-          { include: [['.scaffold-body']] },
-          { resultTypes: ['violations'], runOnly: ['color-contrast'] },
-        );
-        return [...describe(whole), ...describe(body)];
-      });
+      const violations = [
+        // the app bar is the brand colour with the platform's white title: contrast is checked
+        // below for everything else
+        ...(await axeViolations(frame, { disabledRules: ['color-contrast'] })),
+        ...(await axeViolations(frame, {
+          include: '.scaffold-body',
+          onlyRules: ['color-contrast'],
+        })),
+      ];
       expect(violations, user).toEqual([]);
     }
   });
@@ -345,9 +313,3 @@ test.describe('a long list', () => {
     await expect(module.getByRole('button', { name: '劳动合同 #1', exact: true })).toBeFocused();
   });
 });
-
-declare global {
-  interface Window {
-    axe: typeof axe;
-  }
-}

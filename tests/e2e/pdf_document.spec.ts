@@ -4,12 +4,12 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { Frame, Page } from '@playwright/test';
-import axe from 'axe-core';
-import { PDFDocument, PDFName, PDFNumber } from 'pdf-lib';
-import { HostPage } from './support/host_page';
+import { missingPagePdf } from './pdf_view_fixtures';
+import { axeViolations } from './support/axe';
+import { inkShare } from './support/canvas_ink';
+import { HostPage, editListAnswer } from './support/host_page';
 import { expect, test } from './support/test';
 
-const listRequest = /\/zunk\/contractSign\/VEK\/getUserContractList\/v1\?userId=/;
 const docs = 'http://localhost:8787/docs/';
 
 /** Opens the host page and the contract list of `userID`. */
@@ -23,15 +23,9 @@ async function openList(page: Page, userID: string) {
 
 /** Answers the "two" user's list with its first contract's document at `address`. */
 async function firstContractAt(page: Page, address: string) {
-  await page.route(
-    (url) => listRequest.test(url.href) && url.searchParams.get('userId') === 'two',
-    async (route) => {
-      const response = await route.fetch();
-      const answer = (await response.json()) as { data: Record<string, unknown>[] };
-      answer.data[0]!.fileSignOssUrl = address;
-      await route.fulfill({ response, json: answer });
-    },
-  );
+  await editListAnswer(page, 'two', (contracts) => {
+    contracts[0]!.fileSignOssUrl = address;
+  });
 }
 
 /** Every entry of the module's origin-private file system, as "folder/name". */
@@ -52,46 +46,12 @@ async function opfsEntries(frame: Frame): Promise<string[]> {
   });
 }
 
-/** Share of the page canvas's pixels in `box` (CSS pixels of the canvas) that are dark ink. */
-async function inkShare(
-  frame: Frame,
-  box?: { x: number; y: number; width: number; height: number },
-) {
-  return frame
-    .locator('.pdfv-current canvas')
-    .first()
-    .evaluate((canvas: HTMLCanvasElement, area) => {
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('the page canvas has no 2d context');
-      const scale = canvas.width / canvas.getBoundingClientRect().width;
-      const x = Math.round((area?.x ?? 0) * scale);
-      const y = Math.round((area?.y ?? 0) * scale);
-      const w = Math.max(1, Math.round((area?.width ?? canvas.width / scale) * scale));
-      const h = Math.max(1, Math.round((area?.height ?? canvas.height / scale) * scale));
-      const { data } = context.getImageData(x, y, w, h);
-      let ink = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i + 3]! > 200 && Math.min(data[i]!, data[i + 1]!, data[i + 2]!) < 160) ink++;
-      }
-      return ink / (w * h);
-    }, box);
-}
+/** The page canvas of the page in view. */
+const pageCanvas = (frame: Frame) => frame.locator('.pdfv-current canvas').first();
 
 /** Serious or critical accessibility violations inside the module's body, by axe-core. */
-async function axeViolations(frame: Frame): Promise<string[]> {
-  // evaluated by the test driver: the module's content security policy allows no inline script
-  await frame.evaluate(axe.source);
-  return frame.evaluate(async () => {
-    const { axe } = window as unknown as { axe: typeof import('axe-core') };
-    const result = await axe.run(
-      { include: [['.scaffold-body']] },
-      { resultTypes: ['violations'] },
-    );
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
+const bodyViolations = (frame: Frame) =>
+  axeViolations(frame, { include: '.scaffold-body', minImpact: 'serious' });
 
 /** Waits until the viewer shows page 1 of `total`, drawn. */
 async function viewerShowsFirstPage(host: HostPage, total: number) {
@@ -133,17 +93,6 @@ async function heldDocument(body: Uint8Array, sentShare: number) {
   };
 }
 
-/** A two-page PDF whose first page cannot be read: a page error, and then the render. */
-async function firstPageMissingPdf(): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const page = doc.addPage([300, 400]);
-  page.drawText('Page 2', { x: 40, y: 300, size: 36 });
-  const pages = doc.catalog.Pages();
-  pages.Kids().insert(0, PDFNumber.of(42)); // not a page
-  pages.set(PDFName.of('Count'), PDFNumber.of(2));
-  return doc.save({ useObjectStreams: false });
-}
-
 test.describe('a PDF contract', () => {
   test('opens in the viewer with page 1 painted, its Chinese text drawn as glyphs', async ({
     page,
@@ -154,7 +103,7 @@ test.describe('a PDF contract', () => {
     await (await host.contractCard('五页合同（PDF）')).click();
     await viewerShowsFirstPage(host, 5);
 
-    expect(await inkShare(frame)).toBeGreaterThan(0.005);
+    expect(await inkShare(pageCanvas(frame))).toBeGreaterThan(0.005);
     // the heading's glyphs are drawn where its text is: strokes, not empty boxes or nothing
     const heading = module.locator('.pdfv-current .textLayer span', { hasText: '电子签署合同' });
     await expect(heading).toHaveCount(1);
@@ -173,7 +122,7 @@ test.describe('a PDF contract', () => {
     const cells: number[] = [];
     for (let i = 0; i < glyphs; i++) {
       const width = area.width / glyphs;
-      cells.push(await inkShare(frame, { ...area, x: area.x + i * width, width }));
+      cells.push(await inkShare(pageCanvas(frame), { ...area, x: area.x + i * width, width }));
     }
     for (const cell of cells) expect(cell).toBeGreaterThan(0.05);
     const [least, most] = [Math.min(...cells), Math.max(...cells)];
@@ -248,7 +197,8 @@ test.describe('a PDF contract', () => {
     page,
     consoleGuard,
   }) => {
-    const body = Buffer.from(await firstPageMissingPdf());
+    // two pages, the first of which cannot be read: a page error, and then the render
+    const body = Buffer.from(await missingPagePdf({ count: 2, missing: 1 }));
     const address = `${docs}first-page-missing.pdf`;
     await page.route(address, (route) =>
       route.fulfill({
@@ -300,14 +250,14 @@ test.describe('a PDF contract', () => {
 
       const notice = module.getByRole('alert');
       await expect(notice).toHaveText('文档下载失败，请稍后重试');
-      expect(await axeViolations(frame)).toEqual([]);
+      expect(await bodyViolations(frame)).toEqual([]);
       await expect
         .poll(() => lines.find((l) => l.startsWith('the PDF download failed: ')))
         .toMatch(cause);
       expect(lines.some((l) => l.includes('Error parsing asset file!'))).toBe(true);
       expect(await opfsEntries(frame)).toEqual(before);
       // the message goes away, and the list opens the next document
-      await expect(notice).toHaveCount(0, { timeout: 10_000 });
+      await expect(notice).toHaveCount(0);
       await (await host.contractCard('两页合同（PDF）')).click();
       await viewerShowsFirstPage(host, 2);
     });
@@ -331,7 +281,7 @@ test.describe('a PDF contract', () => {
       await expect(bar).toHaveAttribute('aria-valuenow', '42');
       await expect(module.getByText('正在打开… 42%')).toBeVisible();
       await expect(module.getByRole('status')).toHaveText('正在打开文档');
-      expect(await axeViolations(frame)).toEqual([]);
+      expect(await bodyViolations(frame)).toEqual([]);
       // taps while busy open nothing: neither this document again nor the other one
       await card.click({ force: true });
       await module.getByRole('button', { name: '保密协议', exact: true }).click({ force: true });

@@ -3,10 +3,11 @@
  * fixtures of the local contract service.
  */
 import { devices, type Page } from '@playwright/test';
-import { expect, test } from './support/test';
-import { createRequire } from 'node:module';
 import { PDFDocument, PDFString } from 'pdf-lib';
 import { cidFontPdf, cidText, missingPagePdf } from './pdf_view_fixtures';
+import { axeViolations } from './support/axe';
+import { inkShare as canvasInkShare } from './support/canvas_ink';
+import { expect, test } from './support/test';
 
 const docs = 'http://localhost:8787/docs/';
 
@@ -25,22 +26,8 @@ async function openFixture(page: Page, name: string, query = ''): Promise<void> 
 const view = (page: Page) => page.getByRole('region', { name: '合同文档' });
 const currentCanvas = (page: Page) => page.locator('.pdfv-current canvas');
 
-/** Share of the canvas's pixels that are ink: opaque and clearly darker than white. */
-async function inkShare(page: Page): Promise<number> {
-  return currentCanvas(page)
-    .first()
-    .evaluate((canvas: HTMLCanvasElement) => {
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('the page canvas has no 2d context');
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      let ink = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        const [r = 255, g = 255, b = 255, a = 0] = data.subarray(i, i + 4);
-        if (a > 200 && Math.min(r, g, b) < 160) ink++;
-      }
-      return ink / (canvas.width * canvas.height);
-    });
-}
+/** Share of the page canvas's pixels that are ink: opaque and clearly darker than white. */
+const inkShare = (page: Page) => canvasInkShare(currentCanvas(page).first());
 
 interface Stroke {
   kind: 'mouse' | 'touch';
@@ -429,34 +416,52 @@ test.describe('PDF view', () => {
   test('draws a zoomed page sharp, within the canvas limits pdf.js keeps to on phones', async ({
     browser,
   }) => {
-    const context = await browser.newContext({ userAgent: androidPhone, deviceScaleFactor: 3 });
+    // A phone's screen the size of this desktop window: the part of the page in view, drawn at
+    // the screen's full sharpness (1280 × 900 CSS pixels at 3 device pixels each), would take
+    // twice the pixels a canvas may have on a phone.
+    const screen = { width: 1280, height: 900 };
+    const deviceRatio = 3;
+    const mobileMaxPixels = 5_242_880;
+    const context = await browser.newContext({
+      userAgent: androidPhone,
+      viewport: screen,
+      deviceScaleFactor: deviceRatio,
+    });
     const page = await context.newPage();
-    await openFixture(page, 'five-page');
+    await openFixture(page, 'five-page', '&layout=fill');
+    const viewBox = await view(page).boundingBox();
+    if (!viewBox) throw new Error('the view is not on screen');
+    expect(viewBox.width * viewBox.height * deviceRatio ** 2).toBeGreaterThan(mobileMaxPixels);
     await view(page).focus();
     for (let i = 0; i < 8; i++) await page.keyboard.press('+');
     await expect.poll(() => zoomOf(page)).toBe(5);
 
-    // The whole page is drawn as sharp as a phone's canvas allows; the part in view is drawn
-    // again at the screen's full sharpness on a canvas of its own.
-    const canvases = () =>
-      sheet(page).evaluate((el) =>
-        [...el.querySelectorAll('canvas')].map((c) => ({
-          detail: c.classList.contains('pdfv-detail'),
-          pixels: c.width * c.height,
-          // device pixels per CSS pixel on screen, once the zoom has come to rest
-          sharpness: el.getAnimations().length ? 0 : c.width / c.getBoundingClientRect().width,
-        })),
-      );
+    // The page keeps its whole-page canvas at fit size; the part in view is drawn again on a
+    // canvas of its own, which covers the view once it is drawn for this zoom.
+    const detail = () =>
+      sheet(page).evaluate((el) => {
+        const canvas = el.querySelector('canvas.pdfv-detail');
+        if (!(canvas instanceof HTMLCanvasElement) || el.getAnimations().length) return undefined;
+        const box = canvas.getBoundingClientRect();
+        return {
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+          pixels: canvas.width * canvas.height,
+          // device pixels per CSS pixel on screen
+          sharpness: canvas.width / box.width,
+        };
+      });
     await expect
-      .poll(async () => (await canvases()).find((c) => c.detail)?.sharpness ?? 0)
-      .toBeGreaterThan(2.95);
-    const drawn = await canvases();
-    const mobileMaxPixels = 5_242_880;
-    const whole = drawn.find((c) => !c.detail);
-    const detail = drawn.find((c) => c.detail);
-    expect(whole?.pixels).toBeLessThanOrEqual(mobileMaxPixels);
-    expect(whole?.sharpness).toBeLessThan(2.9); // the limit, not the screen, set its size
-    expect(detail?.pixels).toBeLessThanOrEqual(mobileMaxPixels);
+      .poll(async () => {
+        const drawn = await detail();
+        return drawn && { width: drawn.width, height: drawn.height };
+      })
+      .toEqual({ width: Math.round(viewBox.width), height: Math.round(viewBox.height) });
+    const drawn = await detail();
+    // As sharp as a phone's canvas allows: the limit, not the screen, set its size.
+    expect(drawn?.pixels).toBeLessThanOrEqual(mobileMaxPixels);
+    expect(drawn?.pixels).toBeGreaterThan(mobileMaxPixels * 0.99);
+    expect(drawn?.sharpness).toBeLessThan(deviceRatio * 0.95);
     await context.close();
   });
 
@@ -644,18 +649,7 @@ test.describe('PDF view', () => {
     const outline = await view(page).evaluate((el) => getComputedStyle(el).outlineStyle);
     expect(outline).toBe('solid');
     await expect(page.locator('.pdfv-indicator')).toBeHidden(); // the screen at rest
-    await page.addScriptTag({
-      path: createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-    });
-    const violations = await page.evaluate(async () => {
-      const axe = (
-        window as Window & {
-          axe?: { run(context: string): Promise<{ violations: { id: string }[] }> };
-        }
-      ).axe;
-      if (!axe) throw new Error('axe did not load');
-      return (await axe.run('.pdfv')).violations.map((v) => v.id);
-    });
+    const violations = await axeViolations(page.mainFrame(), { include: '.pdfv' });
     expect(violations).toEqual([]);
   });
 

@@ -79,18 +79,30 @@ export async function cidFontPdf(): Promise<Uint8Array> {
   return doc.save();
 }
 
+export interface MissingPageLayout {
+  /** Pages the document says it has. Default 3. */
+  count?: number;
+  /** The 1-based number of the kid of the page tree that is not a page. Default the last. */
+  missing?: number;
+}
+
 /**
- * Two drawable pages and, as the third kid of the page tree, an object that is not a page:
- * pdf.js opens the document, and the third page fails when it is fetched.
+ * Drawable pages ("Page 1", "Page 2", … by their numbers) and, in the place of one of them in the
+ * page tree, an object that is not a page: pdf.js opens the document, and that page fails when it
+ * is fetched. By default two drawable pages, the third one missing.
  */
-export async function missingPagePdf(): Promise<Uint8Array> {
+export async function missingPagePdf({
+  count = 3,
+  missing = count,
+}: MissingPageLayout = {}): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  for (const label of ['1', '2']) {
+  for (let number = 1; number <= count; number++) {
+    if (number === missing) continue;
     const page = doc.addPage([300, 400]);
-    page.drawText(`Page ${label}`, { x: 40, y: 300, size: 36 });
+    page.drawText(`Page ${number}`, { x: 40, y: 300, size: 36 });
   }
   const pages = doc.catalog.Pages();
-  pages.Kids().push(PDFNumber.of(42)); // not a page
-  pages.set(PDFName.of('Count'), PDFNumber.of(3));
+  pages.Kids().insert(missing - 1, PDFNumber.of(42)); // not a page
+  pages.set(PDFName.of('Count'), PDFNumber.of(count));
   return doc.save({ useObjectStreams: false });
 }

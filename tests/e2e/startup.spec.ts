@@ -1,5 +1,6 @@
 import { expect, test } from './support/test';
 import { HostPage } from './support/host_page';
+import { builtPageUrl } from './support/servers';
 
 test('the start-up call switches the mode and replaces the root stack', async ({ page }) => {
   const host = await HostPage.open(page, { sendOnLoad: false });
@@ -34,23 +35,23 @@ test('Back leaves a page of the inner stack before it closes the module', async 
   await expect(module.getByRole('button', { name: /保密协议/ })).toBeVisible();
 });
 
-test('the device data capture is logged with the tagged line', async ({ page }) => {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+test('the device data capture is logged with the tagged line', async ({ page, consoleGuard }) => {
+  const { lines } = consoleGuard;
   const host = await HostPage.open(page, {
     consent: true,
     sendOnLoad: false,
     device: { brand: 'HUAWEI', model: 'Mate 60' },
   });
   await host.waitForLog(/vek\.preferences setString \{"key": "wembrix\.deviceData"/);
-  const line = lines.find((l) => l.includes('deviceData===-----'));
-  expect(line).toMatch(
-    /^\[LOG 📣\] \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} - deviceData===-----\{brand: HUAWEI Mate 60, systemVersion: /,
-  );
+  await expect
+    .poll(() => lines.find((l) => l.includes('deviceData===-----')))
+    .toMatch(
+      /^\[LOG 📣\] \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3} - deviceData===-----\{brand: HUAWEI Mate 60, systemVersion: /,
+    );
 });
 
 /** The built module page, as a host app ships it (served by the second web server). */
-const builtPage = 'http://localhost:4173/';
+const builtPage = `${builtPageUrl}/`;
 
 test.describe('the first screen comes with the page itself', () => {
   for (const colorScheme of ['light', 'dark'] as const) {

@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { HostPage, type HostPageOptions } from './support/host_page';
+import { HostPage, editListAnswer, type HostPageOptions } from './support/host_page';
 
-const listRequest = /\/zunk\/contractSign\/VEK\/getUserContractList\/v1\?userId=/;
 const blockedPrefix = 'https://www.youtube.com/';
 const ownDocument = 'http://localhost:5173/dev/documents/contract.htm';
-
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
 
 /** Opens a user's contract list, then the card with this title. */
 async function openDocument(
@@ -30,15 +23,9 @@ async function openDocument(
 
 /** Answers the "two" user's list with its second contract pointing at `address`. */
 async function secondContractAt(page: Page, address: string) {
-  await page.route(
-    (url) => listRequest.test(url.href) && url.searchParams.get('userId') === 'two',
-    async (route) => {
-      const response = await route.fetch();
-      const answer = (await response.json()) as { data: Record<string, unknown>[] };
-      answer.data[1]!.companySignOssUrl = address;
-      await route.fulfill({ response, json: answer });
-    },
-  );
+  await editListAnswer(page, 'two', (contracts) => {
+    contracts[1]!.companySignOssUrl = address;
+  });
 }
 
 /** Counts requests for the blocked site, answering them with a page so a navigation would show. */
@@ -54,8 +41,9 @@ async function watchBlockedSite(page: Page): Promise<string[]> {
 test.describe('a document of another origin', () => {
   test('loads in a sandbox that keeps it off the module; the host gets the rule', async ({
     page,
+    consoleGuard,
   }) => {
-    const lines = consoleLines(page);
+    const { lines } = consoleGuard;
     const { host, module } = await openDocument(page, 'two', '保密协议');
     const frame = module.locator('iframe');
     await expect(frame).toHaveAttribute('src', 'http://localhost:8787/docs/contract.html');
@@ -74,11 +62,11 @@ test.describe('a document of another origin', () => {
       /vek\.webView setBlockedNavigationPrefixes \{"prefixes": \["https:\/\/www\.youtube\.com\/"\]\}/,
     );
     // printed first, then the load (reported while content debugging is on, in development)
+    const loaded = 'web view: load http://localhost:8787/docs/contract.html';
+    await expect.poll(() => lines).toContain(loaded);
     const printed = lines.indexOf('url=http://localhost:8787/docs/contract.html');
     expect(printed).toBeGreaterThanOrEqual(0);
-    expect(
-      lines.indexOf('web view: load http://localhost:8787/docs/contract.html'),
-    ).toBeGreaterThan(printed);
+    expect(lines.indexOf(loaded)).toBeGreaterThan(printed);
     // the web view fills what the app bar leaves (measured once the page transition has ended)
     const boxes = async () => [
       await module.getByRole('main').boundingBox(),
@@ -103,8 +91,11 @@ test.describe('a document of another origin', () => {
     await expect(module.locator('iframe')).toHaveCount(0);
   });
 
-  test('a host without the rule is reported; the document still loads', async ({ page }) => {
-    const lines = consoleLines(page);
+  test('a host without the rule is reported; the document still loads', async ({
+    page,
+    consoleGuard,
+  }) => {
+    const { lines } = consoleGuard;
     const { module } = await openDocument(page, 'two', '保密协议', { fault: 'not-implemented' });
     await expect(
       module.frameLocator('iframe').getByRole('heading', { name: '保密协议' }),
@@ -175,7 +166,7 @@ test.describe("a document of the module's own origin", () => {
   }) => {
     // the document's own script is refused by the sandbox, as it should be
     consoleGuard.allow(/Blocked script execution in 'http:\/\/localhost:5173\/dev\/documents\//);
-    const lines = consoleLines(page);
+    const { lines } = consoleGuard;
     const blocked = await watchBlockedSite(page);
     const { module, host } = await openDocument(
       page,
@@ -208,9 +199,11 @@ test.describe("a document of the module's own origin", () => {
     expect(blocked).toEqual([]);
     // the module and the host both still show the module
     await expect(module.getByRole('heading', { name: '详情' })).toBeVisible();
-    expect(lines).toContain(
-      'web view: navigation to https://www.youtube.com/watch?v=…: prevented (blocked prefix)',
-    );
+    await expect
+      .poll(() => lines)
+      .toContain(
+        'web view: navigation to https://www.youtube.com/watch?v=…: prevented (blocked prefix)',
+      );
 
     await doc.getByRole('link', { name: '返回劳务合作协议' }).click();
     await expect(doc.getByRole('heading', { name: '劳务合作协议' })).toBeVisible();

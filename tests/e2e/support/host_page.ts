@@ -103,6 +103,29 @@ export function seedItems(options: HostPageOptions): Record<string, string> {
   };
 }
 
+/** The contract list request of the module, to any service. */
+export const listRequest = /\/zunk\/contractSign\/VEK\/getUserContractList\/v1\?userId=/;
+
+/**
+ * Answers the list requests for `userID` with the service's real answer, its contracts changed
+ * by `edit`.
+ */
+export async function editListAnswer(
+  page: Page,
+  userID: string,
+  edit: (contracts: Record<string, unknown>[]) => void,
+): Promise<void> {
+  await page.route(
+    (url) => listRequest.test(url.href) && url.searchParams.get('userId') === userID,
+    async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { data: Record<string, unknown>[] };
+      edit(answer.data);
+      await route.fulfill({ response, json: answer });
+    },
+  );
+}
+
 const SEEDED_FLAG = 'vek-dev-host.test-seeded';
 
 export class HostPage {

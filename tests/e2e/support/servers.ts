@@ -1,0 +1,7 @@
+/**
+ * Addresses of the web servers the browser tests run against (playwright.config.ts starts them).
+ * Plain constants: the config imports this file too.
+ */
+
+/** The built module page, as a host app ships it (vite preview of the build). */
+export const builtPageUrl = 'http://localhost:4173';
