@@ -1,12 +1,10 @@
-// The contract list with many contracts: from the moment the answer has arrived to the first
-// cards painted, for 20, 1,000 and 10,000 contracts, side by side in one browser session, with the
-// CPU slowed four times (a phone). It also counts the page's elements, and scrolls each list to
-// its end to check that every card shows, in order, with never more than 1,500 elements at once.
-//
-// Two moments count as the answer's arrival: the answer reaching the screen, read and checked
-// (the User Timing mark "contract-list-answer"), from which the screen's own work is timed (the
-// goal); and the last byte of the answer's body, which adds decoding and the strict reading
-// (bench/contract_parse.bench.ts times those on their own).
+// The contract list with many contracts: from the moment the answer has arrived (the last byte of
+// its body) to the first cards painted, for 20, 1,000 and 10,000 contracts, side by side in one
+// browser session, with the CPU slowed four times (a phone). The paint is the browser's own
+// (Element Timing of the first card's title). It also prints when the whole answer had been read
+// (the User Timing mark "contract-list-answer"; a long answer shows its first cards before that,
+// and the rest of the list follows), counts the page's elements, and scrolls each list to its end to check that every
+// card shows, in order, with never more than 1,500 elements at once.
 //
 // It runs against the built module (vite build, as `npm run build`), with the development host
 // page built beside it to play the host app, and a local contract service of its own on a free
@@ -32,9 +30,9 @@ const paintGoal = 3;
 
 /**
  * Runs in every frame before its scripts. In the module's page it notes when the body of the
- * contract list answer has arrived, and the first frame painted after the first card appeared,
- * both in the page's own clock. (A string: the bench runs through a transpiler whose helpers do
- * not exist in the page.)
+ * contract list answer has arrived, and when the first card's title was painted, both in the
+ * page's own clock. (A string: the bench runs through a transpiler whose helpers do not exist in
+ * the page.)
  */
 const paintProbe = `
   if (location.pathname === '/') {
@@ -53,9 +51,14 @@ const paintProbe = `
       return response;
     };
     const observer = new MutationObserver(() => {
-      if (probe.answer === undefined || !document.querySelector('.contract-card')) return;
+      const title = document.querySelector('.contract-card-title');
+      if (probe.answer === undefined || !title) return;
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (probe.painted = performance.now()), 0));
+      // in the page before its first paint: the browser times that paint
+      title.setAttribute('elementtiming', 'first-card');
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) probe.painted ??= entry.renderTime;
+      }).observe({ type: 'element', buffered: true });
     });
     observer.observe(document, { childList: true, subtree: true });
   }
@@ -96,9 +99,10 @@ const scrollCheck = `async (total) => {
 interface Probe {
   /** The last byte of the answer's body. */
   answer: number;
-  /** The read answer reaching the screen. */
-  read: number;
+  /** The first card painted. */
   painted: number;
+  /** The whole answer read. */
+  read: number;
 }
 
 interface ScrollCheck {
@@ -116,7 +120,9 @@ const openList = (context: BrowserContext, baseUrl: string, count: number) =>
 async function measure(context: BrowserContext, baseUrl: string, count: number) {
   const { page, module } = await openList(context, baseUrl, count);
   await module.waitForFunction(
-    () => (window as unknown as { __listProbe: Partial<Probe> }).__listProbe.painted !== undefined,
+    () =>
+      (window as unknown as { __listProbe: Partial<Probe> }).__listProbe.painted !== undefined &&
+      performance.getEntriesByName('contract-list-answer').length > 0,
   );
   const probe = await module.evaluate(() => ({
     ...(window as unknown as { __listProbe: Probe }).__listProbe,
@@ -124,7 +130,7 @@ async function measure(context: BrowserContext, baseUrl: string, count: number) 
   }));
   const elements = await module.evaluate(() => document.getElementsByTagName('*').length);
   await page.close();
-  return { screen: probe.painted - probe.read, whole: probe.painted - probe.answer, elements };
+  return { painted: probe.painted - probe.answer, read: probe.read - probe.answer, elements };
 }
 
 /** Scrolls the list to its end, two viewports at a time, noting every card rendered on the way. */
@@ -143,8 +149,8 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
-    const screen = new Map<number, number[]>(sizes.map((n) => [n, []]));
-    const whole = new Map<number, number[]>(sizes.map((n) => [n, []]));
+    const painted = new Map<number, number[]>(sizes.map((n) => [n, []]));
+    const read = new Map<number, number[]>(sizes.map((n) => [n, []]));
     const elements = new Map<number, number>();
     for (const n of sizes) await measure(context, server.url, n); // warm up every size once
     for (let r = 0; r < rounds; r++) {
@@ -152,26 +158,22 @@ export async function run(): Promise<void> {
       // page of a round) falls on every size alike
       for (const n of [...sizes.slice(r % sizes.length), ...sizes.slice(0, r % sizes.length)]) {
         const m = await measure(context, server.url, n);
-        screen.get(n)!.push(m.screen);
-        whole.get(n)!.push(m.whole);
+        painted.get(n)!.push(m.painted);
+        read.get(n)!.push(m.read);
         elements.set(n, Math.max(elements.get(n) ?? 0, m.elements));
       }
     }
-    const screenBase = median(screen.get(20)!);
-    const wholeBase = median(whole.get(20)!);
-    console.log(`contract list, first cards painted (CPU slowed 4 ×, median of ${rounds})`);
-    console.log("  contracts   from the read answer        from the body's last byte   elements");
+    const paintedBase = median(painted.get(20)!);
+    console.log(`contract list, from the answer's last byte (CPU slowed 4 ×, median of ${rounds})`);
+    console.log('  contracts   first cards painted      whole answer read   elements');
     for (const n of sizes) {
-      const s = median(screen.get(n)!);
-      const w = median(whole.get(n)!);
+      const p = median(painted.get(n)!);
+      const r = median(read.get(n)!);
       const goal =
-        n === 10_000
-          ? `   goal ≤ ${paintGoal} ×: from the read answer ${verdict(s / screenBase <= paintGoal)},` +
-            ` from the last byte ${verdict(w / wholeBase <= paintGoal)}`
-          : '';
+        n === 10_000 ? `   goal ≤ ${paintGoal} ×: ${verdict(p / paintedBase <= paintGoal)}` : '';
       console.log(
-        `  ${String(n).padStart(9)}   ${s.toFixed(1).padStart(7)} ms ${ratio(s, screenBase).padStart(8)}` +
-          `      ${w.toFixed(1).padStart(7)} ms ${ratio(w, wholeBase).padStart(8)}` +
+        `  ${String(n).padStart(9)}   ${p.toFixed(1).padStart(7)} ms ${ratio(p, paintedBase).padStart(8)}` +
+          `      ${r.toFixed(1).padStart(7)} ms     ` +
           `   ${String(elements.get(n)).padStart(8)}${goal}`,
       );
     }

@@ -311,5 +311,39 @@ test.describe('a long list', () => {
     expect(await elementCount()).toBeLessThan(1500);
     await page.keyboard.press('Home');
     await expect(module.getByRole('button', { name: '劳动合同 #1', exact: true })).toBeFocused();
+    // the first cards were shown before the rest of the answer was read
+    expect(
+      await frame.evaluate(() => performance.getEntriesByName('contract-list-first-cards').length),
+    ).toBe(1);
+  });
+
+  test('a long answer whose end is broken shows its first cards, then the error', async ({
+    page,
+    consoleGuard,
+  }) => {
+    await page.route(
+      (url) => listRequest.test(url.href) && url.searchParams.get('userId') === 'many-1000',
+      async (route) => {
+        const response = await route.fetch();
+        const body = await response.body();
+        await route.fulfill({ response, body: body.subarray(0, body.length - 100) });
+      },
+    );
+    const { host, module } = await openList(page, 'many-1000');
+    await expect(module.getByText('An error has occurred!')).toBeVisible();
+    await expect(cards(module)).toHaveCount(0);
+    const frame = await host.moduleFrame();
+    expect(
+      await frame.evaluate(() => performance.getEntriesByName('contract-list-first-cards').length),
+    ).toBe(1);
+    await expect
+      .poll(() =>
+        consoleGuard.lines.some((line) =>
+          line.includes(
+            'the contract list could not be fetched: contract list: the answer (HTTP 200, application/json; charset=utf-8) is not JSON',
+          ),
+        ),
+      )
+      .toBe(true);
   });
 });

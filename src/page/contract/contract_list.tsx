@@ -9,6 +9,7 @@ import { type NavigationStack, pageRoute } from '../../platform/navigation/navig
 import { useRoute } from '../../platform/navigation/navigator';
 import { type Platform, usePlatform } from '../../platform/platform';
 import { AppFrame } from '../../platform/ui/app_frame';
+import { nextPaint } from '../../platform/ui/next_paint';
 import {
   AppBar,
   BackArrowButton,
@@ -48,6 +49,8 @@ export function ContrastListWidget({ userId }: ContrastListWidgetProps) {
 
 type FetchState =
   | { readonly kind: 'waiting' }
+  /** The first contracts of a long answer, shown while the rest of it is read. */
+  | { readonly kind: 'first'; readonly contracts: readonly Data[] }
   | { readonly kind: 'failed' }
   | { readonly kind: 'done'; readonly contracts: readonly Data[] };
 
@@ -59,7 +62,15 @@ function ContractListScreen({ userId }: { userId: string }) {
   useEffect(() => {
     // one fetch for each screen shown; a later start-up call makes a new screen
     let live = true;
-    new ContractRequest(platform.fetch).getByDio(userId).then(
+    const onFirstContracts = (contracts: readonly Data[]) => {
+      if (!live) return;
+      // for profiles and the list benchmark: the first cards are on their way to the screen
+      performance.mark('contract-list-first-cards');
+      setFetched({ kind: 'first', contracts });
+      // the rest of the answer is read once they have been drawn
+      return nextPaint();
+    };
+    new ContractRequest(platform.fetch).getByDio(userId, { onFirstContracts }).then(
       (result) => {
         if (!live) return;
         // for profiles and the list benchmark: the answer has reached the screen
@@ -88,6 +99,7 @@ function ContractListScreen({ userId }: { userId: string }) {
   let body: ComponentChild;
   if (fetched.kind === 'failed') body = <CentredText>An error has occurred!</CentredText>;
   else if (fetched.kind === 'waiting') body = <CircularProgressIndicator />;
+  else if (fetched.kind === 'first') body = <ContractListPage first={fetched.contracts} />;
   else if (fetched.contracts.length > 0) body = <ContractListPage />;
   else {
     body = (
@@ -130,14 +142,22 @@ function ContractListScreen({ userId }: { userId: string }) {
   );
 }
 
-/** The card list of the contracts in `mList`. */
-export function ContractListPage() {
-  const platform = usePlatform();
-  const { stack } = useRoute();
-  return <ContractState platform={platform} stack={stack} />;
+export interface ContractListPageProps {
+  /**
+   * The first contracts of an answer still being read, shown instead of `mList` until the whole
+   * answer has been read into it.
+   */
+  first?: readonly Data[];
 }
 
-interface ContractStateProps {
+/** The card list of the contracts in `mList`. */
+export function ContractListPage({ first }: ContractListPageProps) {
+  const platform = usePlatform();
+  const { stack } = useRoute();
+  return <ContractState platform={platform} stack={stack} first={first} />;
+}
+
+interface ContractStateProps extends ContractListPageProps {
   platform: Platform;
   /** The screen's inner stack, which the documents open on. */
   stack: NavigationStack;
@@ -173,21 +193,25 @@ export class ContractState extends Component<ContractStateProps, ContractStateFi
 
   /** A document is being opened: taps on cards do nothing until it is shown or has failed. */
   private busy = false;
+  /** The card tapped while only the first contracts were shown; opened once `mList` holds all. */
+  private pendingTap: number | null = null;
   /** Ends the download in progress when the list goes away. */
   private readonly unmounted = new AbortController();
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly idPrefix = `contract-list-${nextListId++}`;
-  /** The cards of the current `mList`. */
+  /** The cards of the list shown. */
   private cards: (ContractCards & { readonly list: readonly Data[] }) | null = null;
 
   /**
-   * One card per contract of `mList`, in order. A card is made when the list first asks for it
-   * and kept, so that a long list starts fast.
+   * One card per contract of `mList`, in order (of the first contracts while only they are
+   * shown). A card is made when the list first asks for it and kept, so that a long list starts
+   * fast.
    */
   getData(): ContractCards {
-    if (this.cards?.list !== mList) {
-      const list = mList;
+    const shown = this.props.first ?? mList;
+    if (this.cards?.list !== shown) {
+      const list = shown;
       const made = new Map<number, JSX.Element>();
       const at = (index: number): JSX.Element => {
         let card = made.get(index);
@@ -213,6 +237,11 @@ export class ContractState extends Component<ContractStateProps, ContractStateFi
   onCardTap(index: number): void {
     // one tap opens one page: taps while a document is being opened are ignored
     if (this.busy) return;
+    if (this.props.first) {
+      // the rule reads `mList`, which gets this answer's contracts once it has all been read
+      this.pendingTap = index;
+      return;
+    }
     const contract = mList[index];
     if (!contract) return;
     const action = openDocumentAction(contract);
@@ -303,6 +332,13 @@ export class ContractState extends Component<ContractStateProps, ContractStateFi
     this.noticeTimer = setTimeout(() => this.setState({ notice: null }), noticeDuration);
   }
 
+  override componentDidUpdate() {
+    if (this.props.first || this.pendingTap === null) return;
+    const index = this.pendingTap;
+    this.pendingTap = null;
+    this.onCardTap(index);
+  }
+
   override componentWillUnmount() {
     this.unmounted.abort();
     clearTimeout(this.noticeTimer);
@@ -313,7 +349,7 @@ export class ContractState extends Component<ContractStateProps, ContractStateFi
     const cards = this.getData();
     return (
       <>
-        <_CardList count={cards.length} item={cards.at} />
+        <_CardList count={cards.length} item={cards.at} complete={!this.props.first} />
         {opening && <OpeningOverlay progress={opening} />}
         {notice !== null && (
           <div class="contract-notice" role="alert">
@@ -447,6 +483,8 @@ function splash(event: TargetedPointerEvent<HTMLButtonElement>): void {
 interface CardListProps {
   count: number;
   item: (index: number) => ComponentChild;
+  /** Whether `count` is the size of the whole list; while it is not, the size is not told. */
+  complete: boolean;
 }
 
 interface CardListState {
@@ -515,7 +553,7 @@ class _CardList extends Component<CardListProps, CardListState> {
   }
 
   override componentWillReceiveProps(next: CardListProps) {
-    if (next.count !== this.props.count) this.reset(next.count);
+    if (next.count !== this.props.count) this.resize(next.count);
   }
 
   override componentDidUpdate() {
@@ -531,6 +569,22 @@ class _CardList extends Component<CardListProps, CardListState> {
     this.heights = new Float64Array(count).fill(Number.NaN);
     this.measuredSum = 0;
     this.measuredCount = 0;
+    this.recomputeOffsets();
+  }
+
+  /**
+   * A list of another length, which begins with the cards of this one (the whole list after its
+   * first contracts): the heights measured so far are kept.
+   */
+  private resize(count: number): void {
+    const kept = this.heights.subarray(0, Math.min(count, this.heights.length));
+    this.reset(count);
+    this.heights.set(kept);
+    for (const height of kept) {
+      if (Number.isNaN(height)) continue;
+      this.measuredCount++;
+      this.measuredSum += height;
+    }
     this.recomputeOffsets();
   }
 
@@ -714,7 +768,7 @@ class _CardList extends Component<CardListProps, CardListState> {
   };
 
   override render() {
-    const { count, item } = this.props;
+    const { count, item, complete } = this.props;
     const { first, last, focused } = this.state;
     const indices: number[] = [];
     if (focused !== null && focused < first && focused < count) indices.push(focused);
@@ -741,7 +795,7 @@ class _CardList extends Component<CardListProps, CardListState> {
               key={i}
               class="contract-list-item"
               role="listitem"
-              aria-setsize={count}
+              aria-setsize={complete ? count : -1}
               aria-posinset={i + 1}
               data-index={i}
               style={{ transform: `translateY(${this.offsets[i]}px)` }}

@@ -1,0 +1,118 @@
+import { render } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryPortPair } from '../../platform/bridge/frame_port';
+import { Messenger } from '../../platform/bridge/messenger';
+import { memoryDebugConsole } from '../../platform/console/debug_console';
+import { memoryDocumentsDirectory } from '../../platform/files/documents_directory';
+import { type Platform, PlatformContext } from '../../platform/platform';
+import { hostBackNavigation } from '../../platform/services/back_navigation';
+import { hostDeviceInfo } from '../../platform/services/device_info';
+import { hostPreferences } from '../../platform/services/preferences';
+import { hostSystemChrome } from '../../platform/services/system_chrome';
+import { hostWebViewRule } from '../../platform/services/web_view_rule';
+import { firstContractsFrom } from '../../http/contract_request';
+import { ContrastListWidget, mList } from './contract_list';
+
+// the screen reads the rest of a long answer once its first cards are drawn: here, when the test
+// says so
+let drawn: () => void = () => undefined;
+vi.mock('../../platform/ui/next_paint', () => ({
+  nextPaint: () => new Promise<void>((done) => (drawn = done)),
+}));
+
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+
+/** A contract whose document is a web page (its address without a scheme: no frame is made). */
+function contract(i: number): Record<string, unknown> {
+  const text = (name: string) => [name, `${name}-${i}`];
+  return {
+    nfuId: i,
+    zvContractId: i,
+    ...Object.fromEntries(['project', 'contractPlatform', 'signatory'].map(text)),
+    userId: 3,
+    ...Object.fromEntries(
+      ['userName', 'userPhone', 'userIdCard', 'userCustomerId', 'transactionNo', 'imgBase64'].map(
+        text,
+      ),
+    ),
+    ...Object.fromEntries(['signatureId', 'contractId'].map(text)),
+    userSign: true,
+    userSignTime: '2024-01-08 09:50:00',
+    companySign: true,
+    companySignTime: '2024-01-08 11:05:00',
+    whetherFile: false,
+    userSignOssUrl: '',
+    companySignOssUrl: '',
+    fileSignOssUrl: `docs.example.com/contracts/${i}.html`,
+    companyName: '上海云启人力资源有限公司',
+    ecNumber: `EC${i}`,
+    contractTemplateType: `劳动合同 #${i + 1}`,
+    createTime: '2024-01-08 09:30:00',
+  };
+}
+
+const count = Math.ceil(firstContractsFrom / 600);
+const longAnswer = JSON.stringify({
+  code: 0,
+  message: [],
+  data: Array.from({ length: count }, (_, i) => contract(i)),
+});
+
+function platformFor(body: string): Platform {
+  const [modulePort, hostPort] = createMemoryPortPair();
+  const host = new Messenger({ port: hostPort, console: quiet, peer: 'the module' });
+  host.setHandler('vek.webView', () => null);
+  const messenger = new Messenger({ port: modulePort, console: quiet });
+  return {
+    transport: 'dev-host',
+    messenger,
+    preferences: hostPreferences(messenger),
+    deviceInfo: hostDeviceInfo(messenger),
+    chrome: hostSystemChrome(messenger),
+    back: hostBackNavigation(messenger),
+    webViewRule: hostWebViewRule(messenger),
+    fetch: async () =>
+      new Response(body, { headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
+    documents: memoryDocumentsDirectory(),
+    console: memoryDebugConsole(),
+    devLog: { log: () => {} },
+  };
+}
+
+let root: HTMLElement;
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"></div>';
+  root = document.getElementById('app')!;
+});
+afterEach(() => render(null, root));
+
+describe('a long answer', () => {
+  it('shows its first cards; a card tapped meanwhile opens once the whole list is read', async () => {
+    render(
+      <PlatformContext.Provider value={platformFor(longAnswer)}>
+        <ContrastListWidget userId="7" />
+      </PlatformContext.Provider>,
+      root,
+    );
+    await vi.waitFor(() => expect(root.querySelector('.contract-card')).not.toBeNull());
+    const item = root.querySelector('.contract-list-item')!;
+    // how many there are is not told while only the first are there
+    expect(item.getAttribute('aria-setsize')).toBe('-1');
+    expect(mList).toHaveLength(0);
+
+    const tapped = item.getAttribute('data-index');
+    item.querySelector<HTMLButtonElement>('.contract-card-button')!.click();
+    await Promise.resolve();
+    expect(root.textContent).not.toContain('详情');
+
+    drawn();
+    await vi.waitFor(() => expect(root.textContent).toContain('详情'));
+    expect(root.textContent).toContain(
+      `Missing scheme in uri: docs.example.com/contracts/${tapped}.html`,
+    );
+    expect(mList).toHaveLength(count);
+    expect(root.querySelector('.contract-list-item')!.getAttribute('aria-setsize')).toBe(
+      String(count),
+    );
+  });
+});
