@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/error_text';
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
@@ -49,7 +50,7 @@ export function LazyPage<M>({
     };
   }, [module]);
   if (error !== undefined) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     throw new Error(`the page's code could not be loaded: ${reason}`, { cause: error });
   }
   return loaded ? <>{render(loaded)}</> : null;

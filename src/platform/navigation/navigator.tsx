@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/error_text';
 import { Component, createContext, type ComponentChild } from 'preact';
 import { useContext, useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import {
@@ -133,7 +134,7 @@ function BuiltPage({ builder }: { builder: () => ComponentChild }) {
 }
 
 function ErrorDisplay({ error }: { error: unknown }) {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return (
     <div class="nav-error" role="alert">
       <p class="nav-error-title">页面无法显示</p>

@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/error_text';
 import { NotImplementedError } from '../bridge/messenger';
 import type { DebugConsole } from '../console/debug_console';
 import type { WebViewRule } from '../services/web_view_rule';
@@ -130,7 +131,7 @@ export class WebViewController {
     try {
       await this.options.rule.setBlockedNavigationPrefixes(delegate.blockedPrefixes);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       this.options.console.print(
         error instanceof NotImplementedError
           ? `web view: ${reason}; navigations the module cannot observe (documents of other ` +
