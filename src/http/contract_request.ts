@@ -84,9 +84,13 @@ export class ContractRequest {
       throw failure('network', `network failure: ${errorText(error, { causes: 1 })}`, error);
     }
     const contentType = response.headers.get('content-type');
+    let shownFirst = false;
     if (options.onFirstContracts && bytes.length >= firstContractsFrom) {
       const first = firstContractsOfBytes(bytes, contentType);
-      if (first !== undefined) await options.onFirstContracts(first);
+      if (first !== undefined) {
+        await options.onFirstContracts(first);
+        shownFirst = true;
+      }
     }
     let text: string;
     try {
@@ -100,6 +104,8 @@ export class ContractRequest {
             error,
           );
     }
+    // the cards on screen answer taps and scrolling between the two long steps
+    if (shownFirst) await nextTask();
     try {
       return ContractListResult.fromText(text);
     } catch (error) {
@@ -133,6 +139,10 @@ function firstContractsOfBytes(
     return undefined;
   }
   return firstContracts(start);
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
 }
 
 function failure(kind: ContractFailure, message: string, cause: unknown): ContractRequestError {
