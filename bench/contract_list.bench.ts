@@ -3,8 +3,8 @@
 // browser session, with the CPU slowed four times (a phone). The paint is the browser's own
 // (Element Timing of the first card's title). It also prints when the whole answer had been read
 // (the User Timing mark "contract-list-answer"; a long answer shows its first cards before that,
-// and the rest of the list follows), counts the page's elements, and scrolls each list to its end to check that every
-// card shows, in order, with never more than 1,500 elements at once.
+// and the rest of the list follows), counts the page's elements, and scrolls each list to its end
+// to check that every card shows, in order, with never more than 1,500 elements at once.
 //
 // It runs against the built module (vite build, as `npm run build`), with the development host
 // page built beside it to play the host app, and a local contract service of its own on a free

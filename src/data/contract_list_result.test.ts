@@ -438,14 +438,14 @@ describe('firstContracts', () => {
   const contractEnd = '"createTime":"2024-01-08 09:30:00"}';
   const inString = answer([contract(1), { ...contract(2), project: 'a"},{"x":1}]' }]);
   const nested = answer([contract(1), { ...contract(2), extra: [{ a: 1 }, { b: 2 }] }]);
-  const dataInMessage = answer([contract(1), contract(2)], { message: ['"data":[{'] });
+  const longerName = `{"code":0,"message":[],"x\\"data":[${JSON.stringify(contract(5))}],"data":[${JSON.stringify(contract(1))}]}`;
 
   it.each<[string, string, string, number]>([
     ['an answer cut inside its third contract', three, through(three, '"nfuId":10003'), 2],
     ['an answer cut just after a contract', three, through(three, contractEnd, 2), 2],
     ['the whole answer', three, three, 3],
     ['an answer written with white space', pretty, through(pretty, '"nfuId": 10003'), 2],
-    ['a "message" whose text holds "data":[', dataInMessage, dataInMessage, 2],
+    ['a member whose name ends in "data"', longerName, longerName, 1],
     ['a text holding "},{" cut just after it', inString, through(inString, '{\\"x\\":1}'), 1],
     ['an unlisted member holding objects, cut in it', nested, through(nested, '{"a":1}'), 1],
   ])('reads the whole contracts of %s', (_name, text, start, count) => {
@@ -463,6 +463,7 @@ describe('firstContracts', () => {
     ['a first contract without "ecNumber"', through(noEcNumber, '"nfuId":10002')],
     ['a first contract whose "nfuId" is written 12.0', through(inexact, '"nfuId":10003')],
     ['a "code" that is a text', through(textCode, '"nfuId":10002')],
+    ['a "code" written 0.0', through(three.replace('"code":0', '"code":0.0'), '"nfuId":10003')],
     ['an array', `[${three}`],
   ])('leaves the decision to the whole read for %s', (_name, start) => {
     expect(firstContracts(start)).toBeUndefined();

@@ -208,14 +208,19 @@ const contractEndTries = 8;
 /**
  * The contracts at the start of an answer, read from `start`, a text holding the answer's
  * beginning (cut anywhere), so that a long list can show its first cards before the whole answer
- * is read. Each is checked as `fromText` checks it; undefined when `start` does not plainly hold
- * one or more whole contracts that pass, and the whole read then decides.
+ * is read. Each is checked as `fromText` checks it, and so are "code" and "message" when they
+ * come before "data"; undefined when `start` does not plainly hold one or more whole contracts
+ * that pass, and the whole read then decides.
  *
- * The members before "data" are read as JSON by closing the text after "data":[ (which also
- * proves that this "data" is a member of the answer itself, not text or a deeper member); the
- * contracts are read by closing the text after a "}" where an element of "data" may end. Such a
- * closed text is JSON only when that "}" really ends an element: inside a string or a deeper
- * value the closing brackets do not match.
+ * The members before "data" are read as JSON by closing the text after "data":[, which also
+ * proves that this "data" is a member of the answer itself (not text, a longer name or a deeper
+ * member). The contracts are read by closing the text after a "}" where an element of "data" may
+ * end. Such a closed text is JSON only when that "}" really ends an element: inside a string or a
+ * deeper value the closing brackets do not match.
+ *
+ * What follows the start is not known: an answer that repeats "data" later has its last "data"
+ * read as its list (as JSON.parse does), so the whole list need not begin with these contracts
+ * (`sameContract` tells).
  */
 export function firstContracts(start: string): readonly Data[] | undefined {
   const from = dataStart(start);
@@ -255,19 +260,33 @@ function dataStart(start: string): number | undefined {
     const open = search.exec(start);
     if (open === null) return undefined;
     const from = open.index + open[0].length;
-    let head: unknown;
+    let read;
     try {
-      head = JSON.parse(`${start.slice(0, from)}]}`);
+      read = parseJson(`${start.slice(0, from)}]}`, ContractListResult.watchedNames);
     } catch {
-      // text or a deeper member: try the next
+      // in a text or a deeper member: try the next
       continue;
     }
-    if (!isJsonObject(head) || !Array.isArray(head.data) || head.data.length > 0) return undefined;
-    if ('code' in head && !Number.isSafeInteger(head.code)) return undefined;
+    const head = read.value;
+    // the member just closed is the last one: inside a longer name, it is that name's
+    if (!isJsonObject(head) || Object.keys(head).at(-1) !== 'data') continue;
+    if (!Array.isArray(head.data) || head.data.length > 0) return undefined;
+    if ('code' in head) {
+      const { code } = head;
+      if (!Number.isSafeInteger(code) || read.numberForms.inexactToken(head, 'code')) {
+        return undefined;
+      }
+    }
     if ('message' in head && !Array.isArray(head.message)) return undefined;
     return from;
   }
   return undefined;
+}
+
+/** Whether two contracts have the same value in every member. */
+export function sameContract(a: Data, b: Data): boolean {
+  for (const [member] of contractMembers) if (a[member] !== b[member]) return false;
+  return true;
 }
 
 function skipSpace(text: string, i: number): number {

@@ -332,7 +332,7 @@ describe('a long answer', () => {
       .then((r) => events.push(`whole ${r.data.length}`));
     await expect.poll(() => events.length).toBe(1);
     expect(Number(events[0]?.split(' ')[1])).toBeGreaterThan(100);
-    await Promise.resolve();
+    for (let turn = 0; turn < 3; turn++) await new Promise((next) => setTimeout(next, 0));
     expect(events).toHaveLength(1);
     shown();
     await result;
@@ -349,6 +349,21 @@ describe('a long answer', () => {
     );
     expect(first).toHaveLength(1);
     expect(error.failure).toBe('json');
+  });
+
+  it('is not read further once the fetch was ended while its first contracts were shown', async () => {
+    const { fetchFn } = fakeFetch(body, 'application/json');
+    const ending = new AbortController();
+    const error = await failure(
+      new ContractRequest(fetchFn).getByDio('7', {
+        signal: ending.signal,
+        onFirstContracts: () => ending.abort(),
+      }),
+    );
+    expect([error.failure, error.message]).toEqual([
+      'network',
+      'contract list: the fetch was ended',
+    ]);
   });
 
   it.each<[string, Uint8Array]>([

@@ -54,6 +54,8 @@ export interface GetOptions {
    * not plainly hold whole contracts, nor for a shorter answer.
    */
   onFirstContracts?: (contracts: readonly Data[]) => Promise<void> | void;
+  /** Ends the fetch: the download, and the reading of an answer not read yet. */
+  signal?: AbortSignal;
 }
 
 /** Fetches a user's contracts from the contract service. Stateless: one per fetch is fine. */
@@ -70,14 +72,17 @@ export class ContractRequest {
    * not looked at: any answer whose body reads as a contract list is accepted. The body is
    * decoded by its Content-Type (lib/body_text: a JSON answer without a charset is UTF-8).
    * Rejects with a ContractRequestError that says which step failed and why, also after the
-   * first contracts were given to `options.onFirstContracts`.
+   * first contracts were given to `options.onFirstContracts` (or with what that callback throws).
+   * A fetch ended by `options.signal` fails as a network failure.
    */
   async getByDio(userId: string, options: GetOptions = {}): Promise<ContractListResult> {
     const address = contractListAddress(userId);
     let response: Response;
     let bytes: Uint8Array;
     try {
-      response = await this.fetchFn(address, { method: 'GET', redirect: 'follow' });
+      const { signal } = options;
+      const init: RequestInit = { method: 'GET', redirect: 'follow' };
+      response = await this.fetchFn(address, signal ? { ...init, signal } : init);
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       // with the message of its cause: fetch wraps socket errors so
@@ -90,6 +95,7 @@ export class ContractRequest {
       if (first !== undefined) {
         await options.onFirstContracts(first);
         shownFirst = true;
+        ended(options.signal);
       }
     }
     let text: string;
@@ -104,8 +110,11 @@ export class ContractRequest {
             error,
           );
     }
-    // the cards on screen answer taps and scrolling between the two long steps
-    if (shownFirst) await nextTask();
+    if (shownFirst) {
+      // the cards on screen answer taps and scrolling between the two long steps
+      await nextTask();
+      ended(options.signal);
+    }
     try {
       return ContractListResult.fromText(text);
     } catch (error) {
@@ -139,6 +148,11 @@ function firstContractsOfBytes(
     return undefined;
   }
   return firstContracts(start);
+}
+
+/** Throws the network failure of a fetch that `signal` has ended. */
+function ended(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw failure('network', 'the fetch was ended', signal.reason);
 }
 
 function nextTask(): Promise<void> {

@@ -52,11 +52,16 @@ function contract(i: number): Record<string, unknown> {
 }
 
 const count = Math.ceil(firstContractsFrom / 600);
-const longAnswer = JSON.stringify({
-  code: 0,
-  message: [],
-  data: Array.from({ length: count }, (_, i) => contract(i)),
-});
+const contracts = (title: string) =>
+  JSON.stringify(
+    Array.from({ length: count }, (_, i) => ({
+      ...contract(i),
+      contractTemplateType: `${title} #${i + 1}`,
+    })),
+  );
+const longAnswer = `{"code":0,"message":[],"data":${contracts('劳动合同')}}`;
+/** A long answer that repeats "data": its list is the last one, which its start does not show. */
+const repeatedData = `{"code":0,"message":[],"data":${contracts('草稿')},"data":${contracts('劳动合同')}}`;
 
 function platformFor(body: string): Platform {
   const [modulePort, hostPort] = createMemoryPortPair();
@@ -86,14 +91,20 @@ beforeEach(() => {
 });
 afterEach(() => render(null, root));
 
+function showList(body: string) {
+  render(
+    <PlatformContext.Provider value={platformFor(body)}>
+      <ContrastListWidget userId="7" />
+    </PlatformContext.Provider>,
+    root,
+  );
+}
+
+const titles = () => [...root.querySelectorAll('.contract-card-title')].map((t) => t.textContent);
+
 describe('a long answer', () => {
   it('shows its first cards; a card tapped meanwhile opens once the whole list is read', async () => {
-    render(
-      <PlatformContext.Provider value={platformFor(longAnswer)}>
-        <ContrastListWidget userId="7" />
-      </PlatformContext.Provider>,
-      root,
-    );
+    showList(longAnswer);
     await vi.waitFor(() => expect(root.querySelector('.contract-card')).not.toBeNull());
     const item = root.querySelector('.contract-list-item')!;
     // how many there are is not told while only the first are there
@@ -114,5 +125,20 @@ describe('a long answer', () => {
     expect(root.querySelector('.contract-list-item')!.getAttribute('aria-setsize')).toBe(
       String(count),
     );
+  });
+
+  it('that repeats "data" shows its whole list once read, and forgets a tap on its first cards', async () => {
+    showList(repeatedData);
+    const shows = (title: string) => titles().some((t) => t?.startsWith(title));
+    await vi.waitFor(() => expect(shows('草稿')).toBe(true));
+    root.querySelector<HTMLButtonElement>('.contract-card-button')!.click();
+
+    drawn();
+    await vi.waitFor(() => expect(mList).toHaveLength(count));
+    await vi.waitFor(() => expect(shows('劳动合同')).toBe(true));
+    expect(shows('草稿')).toBe(false);
+    // nothing opened: the card tapped was not one of this list's
+    for (let turn = 0; turn < 3; turn++) await new Promise((next) => setTimeout(next, 0));
+    expect(root.textContent).not.toContain('详情');
   });
 });

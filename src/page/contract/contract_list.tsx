@@ -1,6 +1,6 @@
 import { Component, type ComponentChild, type JSX, type TargetedPointerEvent } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import type { Data } from '../../data/contract_list_result';
+import { type Data, sameContract } from '../../data/contract_list_result';
 import { ContractRequest } from '../../http/contract_request';
 import { errorText } from '../../lib/error_text';
 import type { DocumentFile } from '../../platform/files/documents_directory';
@@ -62,6 +62,7 @@ function ContractListScreen({ userId }: { userId: string }) {
   useEffect(() => {
     // one fetch for each screen shown; a later start-up call makes a new screen
     let live = true;
+    const ending = new AbortController();
     const onFirstContracts = (contracts: readonly Data[]) => {
       if (!live) return;
       // for profiles and the list benchmark: the first cards are on their way to the screen
@@ -70,22 +71,26 @@ function ContractListScreen({ userId }: { userId: string }) {
       // the rest of the answer is read once they have been drawn
       return nextPaint();
     };
-    new ContractRequest(platform.fetch).getByDio(userId, { onFirstContracts }).then(
-      (result) => {
-        if (!live) return;
-        // for profiles and the list benchmark: the answer has reached the screen
-        performance.mark('contract-list-answer');
-        mList = result.data;
-        setFetched({ kind: 'done', contracts: result.data });
-      },
-      (error: unknown) => {
-        if (!live) return;
-        platform.console.print(`the contract list could not be fetched: ${errorText(error)}`);
-        setFetched({ kind: 'failed' });
-      },
-    );
+    new ContractRequest(platform.fetch)
+      .getByDio(userId, { onFirstContracts, signal: ending.signal })
+      .then(
+        (result) => {
+          if (!live) return;
+          // for profiles and the list benchmark: the answer has reached the screen
+          performance.mark('contract-list-answer');
+          mList = result.data;
+          setFetched({ kind: 'done', contracts: result.data });
+        },
+        (error: unknown) => {
+          if (!live) return;
+          platform.console.print(`the contract list could not be fetched: ${errorText(error)}`);
+          setFetched({ kind: 'failed' });
+        },
+      );
     return () => {
       live = false;
+      // a screen that has gone needs neither the download nor the reading of the answer
+      ending.abort();
     };
   }, []);
 
@@ -150,7 +155,7 @@ export interface ContractListPageProps {
   first?: readonly Data[];
 }
 
-/** The card list of the contracts in `mList`. */
+/** The card list of the contracts in `mList` (or of the first contracts, while only they are). */
 export function ContractListPage({ first }: ContractListPageProps) {
   const platform = usePlatform();
   const { stack } = useRoute();
@@ -202,6 +207,8 @@ export class ContractState extends Component<ContractStateProps, ContractStateFi
   private readonly idPrefix = `contract-list-${nextListId++}`;
   /** The cards of the list shown. */
   private cards: (ContractCards & { readonly list: readonly Data[] }) | null = null;
+  /** Counts the lists shown that do not begin with the one before; a new count is a new list. */
+  private listGeneration = 0;
 
   /**
    * One card per contract of `mList`, in order (of the first contracts while only they are
@@ -212,6 +219,13 @@ export class ContractState extends Component<ContractStateProps, ContractStateFi
     const shown = this.props.first ?? mList;
     if (this.cards?.list !== shown) {
       const list = shown;
+      const before = this.cards?.list;
+      if (before && !before.every((c, i) => i < list.length && sameContract(c, list[i]!))) {
+        // the whole answer does not begin with its first contracts (it repeats "data"): a card
+        // tapped meanwhile was another contract, and the list starts again
+        this.listGeneration++;
+        this.pendingTap = null;
+      }
       const made = new Map<number, JSX.Element>();
       const at = (index: number): JSX.Element => {
         let card = made.get(index);
@@ -233,7 +247,10 @@ export class ContractState extends Component<ContractStateProps, ContractStateFi
     return this.cards;
   }
 
-  /** The opening rule, on the contract that is element `index` of `mList` at the time of the tap. */
+  /**
+   * The opening rule, on the contract that is element `index` of `mList` at the time of the tap
+   * (while only the first contracts are shown, once the whole list is in `mList`).
+   */
   onCardTap(index: number): void {
     // one tap opens one page: taps while a document is being opened are ignored
     if (this.busy) return;
@@ -349,7 +366,12 @@ export class ContractState extends Component<ContractStateProps, ContractStateFi
     const cards = this.getData();
     return (
       <>
-        <_CardList count={cards.length} item={cards.at} complete={!this.props.first} />
+        <_CardList
+          key={this.listGeneration}
+          count={cards.length}
+          item={cards.at}
+          complete={!this.props.first}
+        />
         {opening && <OpeningOverlay progress={opening} />}
         {notice !== null && (
           <div class="contract-notice" role="alert">
@@ -574,7 +596,7 @@ class _CardList extends Component<CardListProps, CardListState> {
 
   /**
    * A list of another length, which begins with the cards of this one (the whole list after its
-   * first contracts): the heights measured so far are kept.
+   * first contracts; another list comes as a new card list): the heights measured so far are kept.
    */
   private resize(count: number): void {
     const kept = this.heights.subarray(0, Math.min(count, this.heights.length));
