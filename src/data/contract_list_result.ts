@@ -3,6 +3,7 @@ import {
   integerTokenLength,
   NumberForms,
   parseJson,
+  skipSpace,
   WatchedNames,
 } from '../lib/strict_json';
 
@@ -289,13 +290,6 @@ export function sameContract(a: Data, b: Data): boolean {
   return true;
 }
 
-function skipSpace(text: string, i: number): number {
-  for (;;) {
-    const c = text.charCodeAt(i);
-    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return i;
-    i++;
-  }
-}
 
 /**
  * Whether a contract object has every member of its kind, one member after the other, written

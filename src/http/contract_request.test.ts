@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sampleContract } from '../data/sample_contract';
 import { Api } from './contract_api';
 import {
   type ContractFailure,
@@ -22,39 +23,7 @@ afterEach(() => {
 });
 
 /** A valid contract, all ASCII but its company name. */
-function contract(companyName: string): Record<string, unknown> {
-  const text = (name: string) => [name, `${name}-1`];
-  return {
-    nfuId: 1,
-    zvContractId: 2,
-    ...Object.fromEntries(['project', 'contractPlatform', 'signatory'].map(text)),
-    userId: 3,
-    ...Object.fromEntries(
-      [
-        'userName',
-        'userPhone',
-        'userIdCard',
-        'userCustomerId',
-        'transactionNo',
-        'imgBase64',
-        'signatureId',
-        'contractId',
-      ].map(text),
-    ),
-    userSign: true,
-    userSignTime: '2024-01-08 09:50:00',
-    companySign: true,
-    companySignTime: '2024-01-08 11:05:00',
-    whetherFile: false,
-    userSignOssUrl: '',
-    companySignOssUrl: '',
-    fileSignOssUrl: 'https://files.example.com/f.pdf',
-    companyName,
-    ecNumber: 'EC1',
-    contractTemplateType: 'Labour contract',
-    createTime: '2024-01-08 09:30:00',
-  };
-}
+const contract = (companyName: string) => sampleContract(1, { companyName });
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 /** A valid answer's bytes, its one company name encoded by `encode`. */

@@ -5,12 +5,7 @@ import { createMemoryPortPair } from '../platform/bridge/frame_port';
 import { Messenger, PlatformError } from '../platform/bridge/messenger';
 import { memoryDebugConsole } from '../platform/console/debug_console';
 import { memoryDocumentsDirectory } from '../platform/files/documents_directory';
-import type { Platform } from '../platform/platform';
-import { hostBackNavigation } from '../platform/services/back_navigation';
-import { hostDeviceInfo } from '../platform/services/device_info';
-import { hostPreferences } from '../platform/services/preferences';
-import { hostSystemChrome } from '../platform/services/system_chrome';
-import { hostWebViewRule } from '../platform/services/web_view_rule';
+import { hostServices, type Platform } from '../platform/platform';
 import { SpUtils } from '../utils/sp_util';
 import { renderAppShell, shellAttribute } from './app_shell';
 import { main } from './main';
@@ -63,11 +58,7 @@ function startHost(options: HostOptions) {
   const platform: Platform = {
     transport: 'dev-host',
     messenger,
-    preferences: hostPreferences(messenger),
-    deviceInfo: hostDeviceInfo(messenger),
-    chrome: hostSystemChrome(messenger),
-    back: hostBackNavigation(messenger),
-    webViewRule: hostWebViewRule(messenger),
+    ...hostServices(messenger),
     fetch: () => Promise.reject(new Error('no network in this test')),
     documents: memoryDocumentsDirectory(),
     console: memoryDebugConsole(),

@@ -31,6 +31,19 @@ export interface Platform {
   readonly devLog: DeveloperLog;
 }
 
+/** The services the host app answers, over `messenger`. */
+export function hostServices(
+  messenger: Messenger,
+): Pick<Platform, 'preferences' | 'deviceInfo' | 'chrome' | 'back' | 'webViewRule'> {
+  return {
+    preferences: hostPreferences(messenger),
+    deviceInfo: hostDeviceInfo(messenger),
+    chrome: hostSystemChrome(messenger),
+    back: hostBackNavigation(messenger),
+    webViewRule: hostWebViewRule(messenger),
+  };
+}
+
 /** The platform of a module page in a browser or WebView: the first host transport that applies. */
 export function createBrowserPlatform(
   win: Window & typeof globalThis,
@@ -48,11 +61,7 @@ export function createBrowserPlatform(
   return {
     transport: transport.kind,
     messenger,
-    preferences: hostPreferences(messenger),
-    deviceInfo: hostDeviceInfo(messenger),
-    chrome: hostSystemChrome(messenger),
-    back: hostBackNavigation(messenger),
-    webViewRule: hostWebViewRule(messenger),
+    ...hostServices(messenger),
     fetch: win.fetch.bind(win),
     documents: lazyDocumentsDirectory(win.navigator.storage),
     console: browserDebugConsole(win.console),

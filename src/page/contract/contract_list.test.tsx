@@ -4,12 +4,8 @@ import { createMemoryPortPair } from '../../platform/bridge/frame_port';
 import { Messenger } from '../../platform/bridge/messenger';
 import { memoryDebugConsole } from '../../platform/console/debug_console';
 import { memoryDocumentsDirectory } from '../../platform/files/documents_directory';
-import { type Platform, PlatformContext } from '../../platform/platform';
-import { hostBackNavigation } from '../../platform/services/back_navigation';
-import { hostDeviceInfo } from '../../platform/services/device_info';
-import { hostPreferences } from '../../platform/services/preferences';
-import { hostSystemChrome } from '../../platform/services/system_chrome';
-import { hostWebViewRule } from '../../platform/services/web_view_rule';
+import { hostServices, type Platform, PlatformContext } from '../../platform/platform';
+import { sampleContract } from '../../data/sample_contract';
 import { firstContractsFrom } from '../../http/contract_request';
 import { ContrastListWidget, mList } from './contract_list';
 
@@ -23,33 +19,11 @@ vi.mock('../../platform/ui/next_paint', () => ({
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
 /** A contract whose document is a web page (its address without a scheme: no frame is made). */
-function contract(i: number): Record<string, unknown> {
-  const text = (name: string) => [name, `${name}-${i}`];
-  return {
-    nfuId: i,
-    zvContractId: i,
-    ...Object.fromEntries(['project', 'contractPlatform', 'signatory'].map(text)),
-    userId: 3,
-    ...Object.fromEntries(
-      ['userName', 'userPhone', 'userIdCard', 'userCustomerId', 'transactionNo', 'imgBase64'].map(
-        text,
-      ),
-    ),
-    ...Object.fromEntries(['signatureId', 'contractId'].map(text)),
-    userSign: true,
-    userSignTime: '2024-01-08 09:50:00',
-    companySign: true,
-    companySignTime: '2024-01-08 11:05:00',
-    whetherFile: false,
-    userSignOssUrl: '',
-    companySignOssUrl: '',
+const contract = (i: number) =>
+  sampleContract(i, {
     fileSignOssUrl: `docs.example.com/contracts/${i}.html`,
     companyName: '上海云启人力资源有限公司',
-    ecNumber: `EC${i}`,
-    contractTemplateType: `劳动合同 #${i + 1}`,
-    createTime: '2024-01-08 09:30:00',
-  };
-}
+  });
 
 const count = Math.ceil(firstContractsFrom / 600);
 const contracts = (title: string) =>
@@ -71,11 +45,7 @@ function platformFor(body: string): Platform {
   return {
     transport: 'dev-host',
     messenger,
-    preferences: hostPreferences(messenger),
-    deviceInfo: hostDeviceInfo(messenger),
-    chrome: hostSystemChrome(messenger),
-    back: hostBackNavigation(messenger),
-    webViewRule: hostWebViewRule(messenger),
+    ...hostServices(messenger),
     fetch: async () =>
       new Response(body, { headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
     documents: memoryDocumentsDirectory(),

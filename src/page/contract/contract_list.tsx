@@ -575,7 +575,7 @@ class _CardList extends Component<CardListProps, CardListState> {
   }
 
   override componentWillReceiveProps(next: CardListProps) {
-    if (next.count !== this.props.count) this.resize(next.count);
+    if (next.count !== this.props.count) this.reset(next.count, this.heights);
   }
 
   override componentDidUpdate() {
@@ -587,22 +587,17 @@ class _CardList extends Component<CardListProps, CardListState> {
     }
   }
 
-  private reset(count: number): void {
+  /**
+   * Heights for a list of `count` cards, not measured yet but for those of `kept`, the heights of
+   * the list this one begins with (the whole list after its first contracts; another list comes
+   * as a new card list).
+   */
+  private reset(count: number, kept = new Float64Array(0)): void {
     this.heights = new Float64Array(count).fill(Number.NaN);
+    this.heights.set(kept.subarray(0, count));
     this.measuredSum = 0;
     this.measuredCount = 0;
-    this.recomputeOffsets();
-  }
-
-  /**
-   * A list of another length, which begins with the cards of this one (the whole list after its
-   * first contracts; another list comes as a new card list): the heights measured so far are kept.
-   */
-  private resize(count: number): void {
-    const kept = this.heights.subarray(0, Math.min(count, this.heights.length));
-    this.reset(count);
-    this.heights.set(kept);
-    for (const height of kept) {
+    for (const height of this.heights.subarray(0, kept.length)) {
       if (Number.isNaN(height)) continue;
       this.measuredCount++;
       this.measuredSum += height;
