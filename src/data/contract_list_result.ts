@@ -290,7 +290,6 @@ export function sameContract(a: Data, b: Data): boolean {
   return true;
 }
 
-
 /**
  * Whether a contract object has every member of its kind, one member after the other, written
  * out so that each read is a plain property load. The order is that of `contractMembers`; when
