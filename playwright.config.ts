@@ -1,8 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './tests/support/chromium';
-import { builtPageUrl } from './tests/e2e/support/servers';
-
-const builtDir = 'dist-e2e';
+import { builtDir, builtPageUrl } from './tests/e2e/support/servers';
 
 export default defineConfig({
   testDir: 'tests/e2e',

@@ -8,6 +8,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { responseHeaderRules, responseHeadersFile } from './response_headers.ts';
 
 /** The policy's source for one inline element's exact text. */
 export function hashSource(text: string): string {
@@ -44,13 +45,54 @@ export function contentSecurityPolicy(dev: boolean, styleTexts: readonly string[
     .join('; ');
 }
 
-/** Adds the policy to the module's own page (index.html at the root), not to development pages. */
+/**
+ * The policy of pdf.js's worker (a response header: a worker takes its policy from its script's
+ * response). It runs no script but its own and the wasm image decoders, and fetches the data files.
+ */
+export function workerSecurityPolicy(): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "connect-src 'self' http: https:",
+  ].join('; ');
+}
+
+/** The built pdf.js worker among a bundle's file names. */
+export function pdfWorkerFile(fileNames: readonly string[]): string {
+  const found = fileNames.filter((name) => /(^|\/)pdf\.worker[^/]*\.m?js$/.test(name));
+  if (found.length !== 1)
+    throw new Error(`expected one pdf.js worker in the build, found ${JSON.stringify(found)}`);
+  return found[0]!;
+}
+
+/**
+ * Adds the policy to the module's own page (index.html at the root), not to development pages, and
+ * writes the built folder's response headers (see response_headers.ts).
+ */
 export function cspPlugin(): Plugin {
   let dev = false;
+  let pagePolicy: string | undefined;
   return {
     name: 'module-csp',
     configResolved(config) {
       dev = config.command === 'serve';
+    },
+    generateBundle: {
+      // after the page has been written, so its policy is known
+      order: 'post',
+      handler(_options, bundle) {
+        if (pagePolicy === undefined) return;
+        const rules = responseHeaderRules({
+          pagePolicy,
+          workerPolicy: workerSecurityPolicy(),
+          workerFile: pdfWorkerFile(Object.keys(bundle)),
+        });
+        this.emitFile({
+          type: 'asset',
+          fileName: responseHeadersFile,
+          source: `${JSON.stringify(rules, null, 2)}\n`,
+        });
+      },
     },
     transformIndexHtml: {
       // after the other plugins, so the page's inline style elements are final
@@ -58,6 +100,7 @@ export function cspPlugin(): Plugin {
       handler(html, ctx) {
         if (ctx.path !== '/index.html') return html;
         const policy = contentSecurityPolicy(dev, inlineStyles(html));
+        pagePolicy = policy;
         return [
           {
             tag: 'meta',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { insertAppShell } from './vite_app_shell';
-import { contentSecurityPolicy, hashSource, inlineStyles } from './vite_csp';
+import { headersFor, responseHeaderRules, servedFile, type HeaderRule } from './response_headers';
+import { contentSecurityPolicy, hashSource, inlineStyles, pdfWorkerFile } from './vite_csp';
 
 describe('the page policy', () => {
   it('allows the built page its inline style elements by hash, and only those', () => {
@@ -34,5 +35,53 @@ describe('the prerendered shell in index.html', () => {
     ['no head', '<div id="app"></div>'],
   ])('refuses a page with %s', (_case, html) => {
     expect(() => insertAppShell(html, shell)).toThrow(/index.html must hold one/);
+  });
+});
+
+describe('the built folder’s response headers', () => {
+  const rules = responseHeaderRules({
+    pagePolicy: "default-src 'self'",
+    workerPolicy: "default-src 'none'",
+    workerFile: 'assets/pdf.worker.min-A1.mjs',
+  });
+
+  it.each([
+    ['index.html', { 'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'" }],
+    ['sub/other.html', { 'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'" }],
+    ['assets/pdf.worker.min-A1.mjs', { 'Content-Security-Policy': "default-src 'none'" }],
+    ['assets/module-B2.js', {}],
+    ['pdfjs/cmaps/UniGB-UTF16-H.bcmap', {}],
+  ])('give %s nosniff and its own policy', (file, policy) => {
+    expect(headersFor(rules, file)).toEqual({ 'X-Content-Type-Options': 'nosniff', ...policy });
+  });
+
+  it('let a later rule replace a header of the same name, whatever its case', () => {
+    const layered: HeaderRule[] = [
+      { match: '', headers: { 'Cache-Control': 'no-cache', 'X-A': '1' } },
+      { match: '.js', headers: { 'cache-control': 'max-age=60' } },
+    ];
+    expect(headersFor(layered, 'a.js')).toEqual({ 'cache-control': 'max-age=60', 'X-A': '1' });
+    expect(headersFor(layered, 'a.css')).toEqual({ 'Cache-Control': 'no-cache', 'X-A': '1' });
+  });
+
+  it.each([
+    ['/', '/', 'index.html'],
+    ['/', '/assets/a.js?v=1', 'assets/a.js'],
+    ['/module/', '/module/', 'index.html'],
+    ['/module/', '/module/pdfjs/cmaps/a%20b.bcmap', 'pdfjs/cmaps/a b.bcmap'],
+    ['/module/', '/other/index.html', null],
+    ['/', '/%E0%A4%A', null],
+  ])('map a request under %s for %s to its file', (base, url, file) => {
+    expect(servedFile(base, url)).toBe(file);
+  });
+
+  it('name the one pdf.js worker of a bundle, and refuse a bundle with none or two', () => {
+    expect(pdfWorkerFile(['index.html', 'assets/pdf.worker.min-A1.mjs', 'assets/pdf-C3.js'])).toBe(
+      'assets/pdf.worker.min-A1.mjs',
+    );
+    expect(() => pdfWorkerFile(['assets/pdf-C3.js'])).toThrow(/one pdf.js worker/);
+    expect(() => pdfWorkerFile(['assets/pdf.worker-a.mjs', 'assets/pdf.worker-b.mjs'])).toThrow(
+      /one pdf.js worker/,
+    );
   });
 });
