@@ -77,7 +77,7 @@ const scrollCheck = `async (total) => {
   for (let guard = 0; guard < total * 4; guard++) {
     most = Math.max(most, document.getElementsByTagName('*').length);
     let previous = -1;
-    for (const item of scroller.querySelectorAll('.contract-list-item')) {
+    for (const item of scroller.querySelectorAll('.windowed-list-item')) {
       const index = Number(item.dataset.index);
       if (index <= previous) firstProblem ??= 'card ' + index + ' after card ' + previous + ' in the page';
       previous = index;

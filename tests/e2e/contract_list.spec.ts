@@ -133,7 +133,7 @@ test.describe('the contract list of each fixture user', () => {
     await expect(module.getByText('<b>加粗</b>的公司<img src=x onerror=alert(2)>')).toBeVisible();
     await expect(
       module.locator(
-        '.contract-list img, .contract-list script, .contract-list svg, .contract-list b',
+        '.contract-list-scroller img, .contract-list-scroller script, .contract-list-scroller svg, .contract-list-scroller b',
       ),
     ).toHaveCount(0);
   });

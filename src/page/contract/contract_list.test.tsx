@@ -76,7 +76,7 @@ describe('a long answer', () => {
   it('shows its first cards; a card tapped meanwhile opens once the whole list is read', async () => {
     showList(longAnswer);
     await vi.waitFor(() => expect(root.querySelector('.contract-card')).not.toBeNull());
-    const item = root.querySelector('.contract-list-item')!;
+    const item = root.querySelector('.windowed-list-item')!;
     // how many there are is not told while only the first are there
     expect(item.getAttribute('aria-setsize')).toBe('-1');
     expect(mList).toHaveLength(0);
@@ -92,7 +92,7 @@ describe('a long answer', () => {
       `Missing scheme in uri: docs.example.com/contracts/${tapped}.html`,
     );
     expect(mList).toHaveLength(count);
-    expect(root.querySelector('.contract-list-item')!.getAttribute('aria-setsize')).toBe(
+    expect(root.querySelector('.windowed-list-item')!.getAttribute('aria-setsize')).toBe(
       String(count),
     );
   });

@@ -1,0 +1,111 @@
+import { errorText } from '../../lib/error_text';
+import type { DebugConsole } from '../../platform/console/debug_console';
+import type { DocumentFile } from '../../platform/files/documents_directory';
+import { lazyModule } from '../../platform/navigation/lazy_page';
+import { type NavigationStack, pageRoute } from '../../platform/navigation/navigation_stack';
+import { percentOf } from './opening_overlay';
+import type { DownloadProgress, PdfDownloadOptions } from './pdf_download';
+
+/** The PDF viewer screen's code, loaded while the first PDF downloads. */
+const pdfScreenModule = lazyModule(() => import('../vek_pdf_view'));
+
+/** How long the message of a failed opening stays, in milliseconds. */
+const noticeDuration = 4000;
+
+/** What an opening shows over the card list. */
+export interface OpeningFields {
+  /** How far the download of the document being opened has come; null while none is. */
+  opening: DownloadProgress | null;
+  /** The short message of the last opening that failed, shown for a moment. */
+  notice: string | null;
+}
+
+/** The card list's side of an opening: its state (`ContractState`). */
+export interface OpeningList {
+  /** The address being opened; after a download, the local file. */
+  documentPath: string;
+  /** The PDF download of `documentPath`. */
+  createFileOfPdfUrl(options: PdfDownloadOptions): Promise<DocumentFile>;
+  /** Shows what the opening has come to. */
+  showOpening(fields: Partial<OpeningFields>): void;
+  /** The screen's inner stack, which the viewer opens on. */
+  readonly stack: NavigationStack;
+  readonly console: DebugConsole;
+}
+
+/**
+ * The PDF path of the opening rule for one card list: downloads the document, then shows it on
+ * the viewer screen on the inner stack. The list is busy meanwhile and says how far the download
+ * has come; a failure is told to the user, and the list can be used again at once.
+ */
+export class DocumentOpening {
+  /** A document is being opened: taps on cards do nothing until it is shown or has failed. */
+  busy = false;
+  /** Ends the download in progress when the list goes away. */
+  private readonly ended = new AbortController();
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly list: OpeningList) {}
+
+  /** Opens the PDF document at `address`, unless one is being opened. */
+  openPdf(address: string): void {
+    if (this.busy) return;
+    this.busy = true;
+    this.list.documentPath = address;
+    clearTimeout(this.noticeTimer);
+    this.list.showOpening({ opening: { received: 0, total: null }, notice: null });
+    const { signal } = this.ended;
+    this.downloadAndShow(signal)
+      .catch((error: unknown) => {
+        if (!signal.aborted) this.openingFailed(error, '文档打开失败，请稍后重试');
+      })
+      .finally(() => {
+        this.busy = false;
+        if (!signal.aborted) this.list.showOpening({ opening: null });
+      });
+  }
+
+  /** The list has gone: the download in progress ends, and nothing more is shown. */
+  end(): void {
+    this.ended.abort();
+    clearTimeout(this.noticeTimer);
+  }
+
+  private async downloadAndShow(signal: AbortSignal): Promise<void> {
+    // the viewer's code arrives while the document downloads
+    const screen = pdfScreenModule.get();
+    screen.catch(() => undefined);
+    let shownPercent: number | null = null;
+    let file: DocumentFile;
+    try {
+      file = await this.list.createFileOfPdfUrl({
+        signal,
+        onProgress: (progress) => {
+          const percent = percentOf(progress);
+          if (percent === shownPercent || signal.aborted) return;
+          shownPercent = percent;
+          this.list.showOpening({ opening: progress });
+        },
+      });
+    } catch (error) {
+      if (!signal.aborted) this.openingFailed(error, '文档下载失败，请稍后重试');
+      return;
+    }
+    // for profiles and the PDF benchmark: the document is in its file
+    performance.mark('pdf-file-ready');
+    const { PDFScreen } = await screen;
+    if (signal.aborted) return;
+    const path = file.path;
+    this.list.documentPath = path;
+    // the viewer shows the file of this download, whatever a later opening sets
+    if (path !== '') this.list.stack.push(pageRoute(() => <PDFScreen path={path} />));
+  }
+
+  /** Says on the console why the document did not open, and tells the user in a few words. */
+  private openingFailed(error: unknown, notice: string): void {
+    this.list.console.print(`the document could not be opened: ${errorText(error)}`);
+    clearTimeout(this.noticeTimer);
+    this.list.showOpening({ opening: null, notice });
+    this.noticeTimer = setTimeout(() => this.list.showOpening({ notice: null }), noticeDuration);
+  }
+}

@@ -1,0 +1,340 @@
+import { Component, type ComponentChild } from 'preact';
+import './windowed_list.css';
+
+export interface WindowedListProps {
+  /** How many items the list holds. */
+  count: number;
+  /** Makes item `index`; asked only for the items rendered. */
+  item: (index: number) => ComponentChild;
+  /** Whether `count` is the size of the whole list; while it is not, the size is not told. */
+  complete: boolean;
+  /** The list's accessible name. */
+  label: string;
+  /** A class of the scrolling element, besides its own. */
+  class?: string;
+}
+
+interface WindowedListState {
+  /** First and last index of the items rendered around the visible part (inclusive). */
+  first: number;
+  last: number;
+  /** The item that holds the keyboard focus; kept rendered while it does. */
+  focused: number | null;
+}
+
+/** Height of an item not measured yet, before any item has been. */
+const defaultEstimatedHeight = 180;
+/** How far beyond the visible part items are rendered, in viewport heights. */
+const overscanViewports = 1;
+
+/** What can take the keyboard focus in an item. */
+const focusable = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A scrolling list, windowed: only the items in and near the visible part are in the page. Items
+ * have their own heights, measured as they are rendered; an item not measured yet counts as the
+ * average of those that were. While measurements change, the item at the top of the view stays
+ * where it is. The keyboard moves item by item (Tab, Shift+Tab, arrows, Home, End) to the first
+ * focusable element of each, whether or not the next item is rendered yet.
+ *
+ * A new `count` keeps the heights of the items measured so far (a list that grows at its end);
+ * a list of other items is a new WindowedList (give it a new key).
+ */
+export class WindowedList extends Component<WindowedListProps, WindowedListState> {
+  override state: WindowedListState = { first: 0, last: -1, focused: null };
+
+  private scroller: HTMLDivElement | null = null;
+  private heights = new Float64Array(0);
+  /** offsets[i] = top of item i; offsets[count] = the list's height. */
+  private offsets = new Float64Array(1);
+  private measuredSum = 0;
+  private measuredCount = 0;
+  private viewport = 0;
+  private width = 0;
+  private pendingFocus: number | null = null;
+  private resizeObserver: ResizeObserver | null = null;
+  private syncPasses = 0;
+  private readonly onScroll = () => this.updateWindow();
+  private readonly onFontsLoaded = () => this.remeasureAll();
+
+  constructor(props: WindowedListProps) {
+    super(props);
+    this.reset(props.count);
+  }
+
+  override componentDidMount() {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    this.viewport = scroller.clientHeight;
+    this.width = scroller.clientWidth;
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    if (typeof ResizeObserver === 'function') {
+      this.resizeObserver = new ResizeObserver(() => {
+        // the next frame: changing the page inside the observer's callback would loop it
+        requestAnimationFrame(() => this.onResize());
+      });
+      this.resizeObserver.observe(scroller);
+    }
+    document.fonts?.addEventListener('loadingdone', this.onFontsLoaded);
+    this.measure();
+  }
+
+  override componentWillUnmount() {
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.resizeObserver?.disconnect();
+    document.fonts?.removeEventListener('loadingdone', this.onFontsLoaded);
+  }
+
+  override componentWillReceiveProps(next: WindowedListProps) {
+    if (next.count !== this.props.count) this.reset(next.count, this.heights);
+  }
+
+  override componentDidUpdate() {
+    this.measure();
+    if (this.pendingFocus !== null) {
+      const index = this.pendingFocus;
+      this.pendingFocus = null;
+      this.focusTarget(index)?.focus({ preventScroll: true });
+    }
+  }
+
+  /**
+   * Heights for a list of `count` items, not measured yet but for those of `kept`, the heights of
+   * the list this one begins with.
+   */
+  private reset(count: number, kept = new Float64Array(0)): void {
+    this.heights = new Float64Array(count).fill(Number.NaN);
+    this.heights.set(kept.subarray(0, count));
+    this.measuredSum = 0;
+    this.measuredCount = 0;
+    for (const height of this.heights.subarray(0, kept.length)) {
+      if (Number.isNaN(height)) continue;
+      this.measuredCount++;
+      this.measuredSum += height;
+    }
+    this.recomputeOffsets();
+  }
+
+  private estimate(): number {
+    return this.measuredCount > 0 ? this.measuredSum / this.measuredCount : defaultEstimatedHeight;
+  }
+
+  private recomputeOffsets(): void {
+    const count = this.heights.length;
+    if (this.offsets.length !== count + 1) this.offsets = new Float64Array(count + 1);
+    const estimate = this.estimate();
+    let top = 0;
+    for (let i = 0; i < count; i++) {
+      this.offsets[i] = top;
+      const h = this.heights[i]!;
+      top += Number.isNaN(h) ? estimate : h;
+    }
+    this.offsets[count] = top;
+  }
+
+  /** The index of the item at a vertical position of the list. */
+  private indexAt(y: number): number {
+    const count = this.heights.length;
+    let lo = 0;
+    let hi = count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.offsets[mid]! <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  private windowFor(scrollTop: number): { first: number; last: number } {
+    const count = this.heights.length;
+    if (count === 0) return { first: 0, last: -1 };
+    const viewport = this.viewport > 0 ? this.viewport : window.innerHeight;
+    const overscan = viewport * overscanViewports;
+    return {
+      first: this.indexAt(Math.max(0, scrollTop - overscan)),
+      last: this.indexAt(scrollTop + viewport + overscan),
+    };
+  }
+
+  private updateWindow(): void {
+    const next = this.windowFor(this.scroller?.scrollTop ?? 0);
+    if (next.first !== this.state.first || next.last !== this.state.last) this.setState(next);
+  }
+
+  /**
+   * Reads the heights of the rendered items. When any changed, the offsets are recomputed, the
+   * item at the top of the view is kept in place, and the window follows.
+   */
+  private measure(): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const items = scroller.querySelectorAll<HTMLElement>('.windowed-list-item');
+    let changed = false;
+    for (const item of items) {
+      const index = Number(item.dataset.index);
+      const height = item.getBoundingClientRect().height;
+      const old = this.heights[index];
+      if (old === undefined || old === height) continue;
+      if (Number.isNaN(old)) this.measuredCount++;
+      else this.measuredSum -= old;
+      this.measuredSum += height;
+      this.heights[index] = height;
+      changed = true;
+    }
+    if (!changed) {
+      this.syncPasses = 0;
+      this.updateWindow();
+      return;
+    }
+    const scrollTop = scroller.scrollTop;
+    const anchor = this.heights.length > 0 ? this.indexAt(scrollTop) : 0;
+    const intoAnchor = scrollTop - (this.offsets[anchor] ?? 0);
+    this.recomputeOffsets();
+    this.forceUpdate();
+    const corrected = (this.offsets[anchor] ?? 0) + intoAnchor;
+    if (scrollTop > 0 && Math.abs(corrected - scrollTop) > 0.5) {
+      this.setHeight(scroller);
+      scroller.scrollTop = corrected;
+    }
+    // newly rendered items are measured on the next pass; settle within a few before painting
+    if (++this.syncPasses > 8) {
+      this.syncPasses = 0;
+      requestAnimationFrame(() => this.updateWindow());
+      return;
+    }
+    this.updateWindow();
+  }
+
+  /** Sets the list's height at once, so that a scroll position below the old height holds. */
+  private setHeight(scroller: HTMLDivElement): void {
+    const list = scroller.firstElementChild;
+    if (list instanceof HTMLElement) list.style.height = `${this.offsets[this.heights.length]}px`;
+  }
+
+  private onResize(): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    this.viewport = scroller.clientHeight;
+    if (scroller.clientWidth !== this.width) {
+      // a new width changes every item's height: measure the rendered ones again
+      this.width = scroller.clientWidth;
+      this.remeasureAll();
+      return;
+    }
+    this.updateWindow();
+  }
+
+  private remeasureAll(): void {
+    this.measure();
+  }
+
+  /** The element of item `index` that takes the focus: its first focusable one. */
+  private focusTarget(index: number): HTMLElement | null {
+    return (
+      this.scroller?.querySelector<HTMLElement>(
+        `.windowed-list-item[data-index="${index}"] :is(${focusable})`,
+      ) ?? null
+    );
+  }
+
+  /** Scrolls item `index` into view, renders it and gives it the focus. */
+  private focusItem(index: number): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const top = this.offsets[index]!;
+    const bottom = this.offsets[index + 1]!;
+    if (top < scroller.scrollTop) scroller.scrollTop = top;
+    else if (bottom > scroller.scrollTop + scroller.clientHeight) {
+      scroller.scrollTop = Math.min(top, bottom - scroller.clientHeight);
+    }
+    const range = this.windowFor(scroller.scrollTop);
+    const target = this.focusTarget(index);
+    if (target && range.first === this.state.first && range.last === this.state.last) {
+      target.focus({ preventScroll: true });
+      return;
+    }
+    this.pendingFocus = index;
+    this.setState({ ...range, focused: index });
+  }
+
+  /** The index of the item an event is for, or null. */
+  private indexOf(target: EventTarget | null): number | null {
+    const item = (target as Element | null)?.closest?.<HTMLElement>('.windowed-list-item');
+    return item ? Number(item.dataset.index) : null;
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    const focused = this.indexOf(event.target);
+    if (focused === null || event.altKey || event.ctrlKey || event.metaKey) return;
+    const count = this.props.count;
+    let next: number | null = null;
+    if (event.key === 'Tab') next = event.shiftKey ? focused - 1 : focused + 1;
+    else if (event.key === 'ArrowDown') next = focused + 1;
+    else if (event.key === 'ArrowUp') next = focused - 1;
+    else if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = count - 1;
+    // Tab past either end leaves the list as usual
+    if (next === null || next < 0 || next >= count) return;
+    event.preventDefault();
+    this.focusItem(next);
+  };
+
+  private readonly onFocusIn = (event: FocusEvent) => {
+    const index = this.indexOf(event.target);
+    if (index !== this.state.focused) this.setState({ focused: index });
+  };
+
+  private readonly onFocusOut = () => {
+    // decided once the focus has settled: an item that moves the focus to another item may lose it
+    // for a moment while the window changes
+    queueMicrotask(() => {
+      const active = this.scroller?.ownerDocument.activeElement ?? null;
+      if (this.state.focused !== null && !this.scroller?.contains(active)) {
+        this.setState({ focused: null });
+      }
+    });
+  };
+
+  override render() {
+    const { count, item, complete, label } = this.props;
+    const { first, last, focused } = this.state;
+    const indices: number[] = [];
+    if (focused !== null && focused < first && focused < count) indices.push(focused);
+    for (let i = first; i <= last && i < count; i++) indices.push(i);
+    if (focused !== null && focused > last && focused < count) indices.push(focused);
+    return (
+      <div
+        class={
+          this.props.class ? `windowed-list-scroller ${this.props.class}` : 'windowed-list-scroller'
+        }
+        ref={(el) => {
+          this.scroller = el;
+        }}
+        onKeyDown={this.onKeyDown}
+        onFocusIn={this.onFocusIn}
+        onFocusOut={this.onFocusOut}
+      >
+        <div
+          class="windowed-list"
+          role="list"
+          aria-label={label}
+          style={{ height: `${this.offsets[count] ?? 0}px` }}
+        >
+          {indices.map((i) => (
+            <div
+              key={i}
+              class="windowed-list-item"
+              role="listitem"
+              aria-setsize={complete ? count : -1}
+              aria-posinset={i + 1}
+              data-index={i}
+              style={{ transform: `translateY(${this.offsets[i]}px)` }}
+            >
+              {item(i)}
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  }
+}
