@@ -7,7 +7,9 @@
  */
 import { errorText } from '../error_text';
 import { decodeEnvelope, decodeMethodCall } from './method_codec';
-import { CodecError, describeValue, ValueReader, ValueType, ValueWriter } from './value_codec';
+import { CodecError, describeValue, ValueType, type Value } from './value_codec';
+import { ValueReader } from './value_reader';
+import { ValueWriter } from './value_writer';
 
 export type Frame =
   | { kind: 'call'; id: number; channel: string; message: Uint8Array }
@@ -52,7 +54,7 @@ export function decodeFrame(data: unknown): Frame {
   const size = reader.readSize();
 
   const kindAt = reader.offset;
-  const kind = reader.readValue();
+  const kind = readIntegerField(reader);
   if (kind === CALL || kind === REPLY) {
     const expected = kind === CALL ? 4 : 3;
     if (size !== expected) {
@@ -62,13 +64,13 @@ export function decodeFrame(data: unknown): Frame {
       );
     }
   } else {
-    throw reader.errorAt(`unknown frame kind ${describeValue(kind)} (expected 0 or 1)`, kindAt);
+    throw reader.errorAt(`unknown frame kind ${describeField(kind)} (expected 0 or 1)`, kindAt);
   }
 
   const idAt = reader.offset;
-  const id = reader.readValue();
+  const id = readIntegerField(reader);
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-    throw reader.errorAt(`a frame id must be an integer, not ${describeValue(id)}`, idAt);
+    throw reader.errorAt(`a frame id must be a safe integer, not ${describeField(id)}`, idAt);
   }
 
   if (kind === CALL) {
@@ -102,6 +104,26 @@ export function decodeFrame(data: unknown): Frame {
   }
   reader.expectEnd();
   return { kind: 'reply', id, envelope };
+}
+
+/** A value that is no integer on the wire, such as a float holding 1.0. */
+class NotAnInteger {
+  constructor(readonly value: Value) {}
+}
+
+/** The frame's kind and id are integers: types 3 and 4 (5 past 64 bits), never a float. */
+function readIntegerField(reader: ValueReader): Value | NotAnInteger {
+  const type = reader.nextType();
+  const value = reader.readValue();
+  const integer =
+    type === ValueType.int32 || type === ValueType.int64 || type === ValueType.bigInteger;
+  return integer ? value : new NotAnInteger(value);
+}
+
+function describeField(field: Value | NotAnInteger): string {
+  if (!(field instanceof NotAnInteger)) return describeValue(field);
+  const text = describeValue(field.value);
+  return typeof field.value === 'number' ? `the float ${text}` : text;
 }
 
 function kindOfData(data: unknown): string {

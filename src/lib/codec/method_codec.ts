@@ -6,7 +6,9 @@
  * - success reply: byte 0, then the result value
  * - error reply: byte 1, code (string), message (string or null), details, optional stack trace
  */
-import { ValueReader, ValueWriter, type Value } from './value_codec';
+import type { Value } from './value_codec';
+import { ValueReader } from './value_reader';
+import { ValueWriter } from './value_writer';
 
 export interface MethodCall {
   method: string;

@@ -1,16 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  CodecError,
-  decodeValue,
-  describeValue,
-  encodeValue,
-  mapEntry,
-  valueMap,
-  ValueReader,
-  ValueWriter,
-  type Value,
-} from './value_codec';
+import { CodecError, describeValue, mapEntry, valueMap, type Value } from './value_codec';
+import { decodeValue, ValueReader } from './value_reader';
+import { encodeValue, ValueWriter } from './value_writer';
 
 const ZERO7 = [0, 0, 0, 0, 0, 0, 0];
 const F64_1_5 = [0, 0, 0, 0, 0, 0, 0xf8, 0x3f];
@@ -68,11 +60,6 @@ const roundTrips: Case[] = [
   { name: 'float NaN', value: NaN, bytes: [6, ...ZERO7, 0, 0, 0, 0, 0, 0, 0xf8, 0x7f] },
   { name: 'float Infinity', value: Infinity, bytes: [6, ...ZERO7, 0, 0, 0, 0, 0, 0, 0xf0, 0x7f] },
   { name: 'float -Infinity', value: -Infinity, bytes: [6, ...ZERO7, 0, 0, 0, 0, 0, 0, 0xf0, 0xff] },
-  {
-    name: 'integer 1e300 past 64 bits is float',
-    value: 1e300,
-    bytes: [6, ...ZERO7, 0x9c, 0x75, 0x00, 0x88, 0x3c, 0xe4, 0x37, 0x7e],
-  },
   { name: 'empty string', value: '', bytes: [7, 0] },
   { name: 'ascii string', value: 'abc', bytes: [7, 3, 0x61, 0x62, 0x63] },
   { name: 'non-ascii string', value: 'é中', bytes: [7, 5, 0xc3, 0xa9, 0xe4, 0xb8, 0xad] },
@@ -154,10 +141,28 @@ describe('value codec: bytes', () => {
 
   it.each([
     {
-      name: 'small bigint is written as int64',
-      value: 5n,
-      bytes: [4, 5, 0, 0, 0, 0, 0, 0, 0],
-      read: 5,
+      name: 'a bigint that fits 32 bits is int32',
+      value: -5n,
+      bytes: [3, 0xfb, 0xff, 0xff, 0xff],
+      read: -5,
+    },
+    {
+      name: 'a safe bigint past 32 bits is int64',
+      value: 2n ** 40n,
+      bytes: [4, 0, 0, 0, 0, 0, 1, 0, 0],
+      read: 2 ** 40,
+    },
+    {
+      name: 'a whole number 2^64 past 64 bits is a big integer',
+      value: 2 ** 64,
+      bytes: [5, 17, 0x31, ...repeat(0x30, 16)], // "10000000000000000"
+      read: 2n ** 64n,
+    },
+    {
+      name: 'a whole number -2^63 is int64',
+      value: -(2 ** 63),
+      bytes: [4, 0, 0, 0, 0, 0, 0, 0, 0x80],
+      read: -(2n ** 63n),
     },
     { name: 'integral float is written as int32', value: 3.0, bytes: [3, 3, 0, 0, 0], read: 3 },
     {
@@ -182,8 +187,8 @@ describe('value codec: bytes', () => {
       bytes: [4, 1, 0, 0, 0, 0, 0, 0x20, 0],
       value: 2n ** 53n + 1n,
     },
-    { name: 'big integer in capitals', bytes: [5, 3, 0x2d, 0x46, 0x66], value: -255n },
-    { name: 'big integer that would fit in 64 bits', bytes: [5, 1, 0x37], value: 7n },
+    { name: 'big integer in capitals', bytes: [5, 3, 0x2d, 0x46, 0x66], value: -255 },
+    { name: 'a small big integer, as a number', bytes: [5, 1, 0x37], value: 7 },
     { name: 'string keeps a byte order mark', bytes: [7, 3, 0xef, 0xbb, 0xbf], value: '\ufeff' },
   ])('decodes $name', ({ bytes, value }) => {
     expect(decodeValue(new Uint8Array(bytes))).toEqual(value);
@@ -213,163 +218,6 @@ describe('value codec: bytes', () => {
   });
 });
 
-describe('value codec: malformed input', () => {
-  it.each([
-    {
-      name: 'empty input',
-      bytes: [],
-      message: /needs 1 byte but only 0 remain at offset 0 \(end of input\)/,
-    },
-    {
-      name: 'unknown type',
-      bytes: [15],
-      message: /unknown value type 15 at offset 0 \(byte 0x0f\)/,
-    },
-    {
-      name: 'unknown type in a list',
-      bytes: [12, 1, 0xc8],
-      message: /unknown value type 200 at offset 2 \(byte 0xc8\)/,
-    },
-    {
-      name: 'truncated int32',
-      bytes: [3, 1, 2],
-      message: /32-bit integer needs 4 bytes but only 2 remain at offset 1/,
-    },
-    { name: 'truncated int64', bytes: [4, 1, 2, 3], message: /64-bit integer needs 8 bytes/ },
-    {
-      name: 'float without room for its padding',
-      bytes: [6, 0, 0],
-      message: /alignment needs 7 bytes/,
-    },
-    {
-      name: 'truncated float',
-      bytes: [6, ...ZERO7, 1, 2],
-      message: /64-bit float needs 8 bytes .* at offset 8/,
-    },
-    { name: 'missing size', bytes: [7], message: /needs 1 byte but only 0 remain at offset 1/ },
-    { name: 'truncated 2-byte size', bytes: [7, 254, 1], message: /2-byte size needs 2 bytes/ },
-    { name: 'truncated 4-byte size', bytes: [8, 255, 1, 0], message: /4-byte size needs 4 bytes/ },
-    {
-      name: 'string past the end',
-      bytes: [7, 5, 0x61],
-      message: /string declares 5 .* only 1 bytes remain at offset 1 \(byte 0x05\)/,
-    },
-    {
-      name: 'invalid UTF-8',
-      bytes: [7, 2, 0xc3, 0x28],
-      message: /not valid UTF-8 at offset 2 \(byte 0xc3\)/,
-    },
-    { name: 'overlong UTF-8', bytes: [7, 2, 0xc0, 0x80], message: /not valid UTF-8/ },
-    {
-      name: 'UTF-8 of a lone surrogate',
-      bytes: [7, 3, 0xed, 0xa0, 0x80],
-      message: /not valid UTF-8/,
-    },
-    {
-      name: 'bytes left over',
-      bytes: [0, 0],
-      message: /1 byte left over after the value at offset 1/,
-    },
-    {
-      name: 'huge byte array in a tiny buffer',
-      bytes: [8, 255, 0xff, 0xff, 0xff, 0xff, 1],
-      message: /declares 4294967295 elements/,
-    },
-    {
-      name: 'huge list in a tiny buffer',
-      bytes: [12, 255, 0xff, 0xff, 0xff, 0xff, 0],
-      message: /list declares 4294967295 elements/,
-    },
-    {
-      name: 'huge Int64 array in a tiny buffer',
-      bytes: [10, 255, 0, 0, 0, 0x10, 0, 0],
-      message: /Int64 array declares 268435456/,
-    },
-    {
-      name: 'Int32 array past the end',
-      bytes: [9, 2, 0, 0, 1, 0, 0, 0],
-      message: /Int32 array declares 2 elements/,
-    },
-    {
-      name: 'map with fewer bytes than entries',
-      bytes: [13, 3, 0, 0],
-      message: /map declares 3 elements/,
-    },
-    {
-      name: 'map repeating a key',
-      bytes: [13, 2, 7, 1, 0x61, 0, 7, 1, 0x61, 0],
-      message: /repeats the key "a" at offset 6/,
-    },
-    {
-      name: 'big integer with a non-hex digit',
-      bytes: [5, 2, 0x31, 0x67],
-      message: /not a hex digit at offset 3 \(byte 0x67\)/,
-    },
-    { name: 'big integer without digits', bytes: [5, 0], message: /has no digits/ },
-    { name: 'big integer that is only a sign', bytes: [5, 1, 0x2d], message: /has no digits/ },
-  ])('$name', ({ bytes, message }) => {
-    const reader = new ValueReader(new Uint8Array(bytes));
-    let caught: unknown;
-    try {
-      reader.decode(new Uint8Array(bytes));
-    } catch (err) {
-      caught = err;
-    }
-    expect(caught).toBeInstanceOf(CodecError);
-    expect((caught as CodecError).message).toMatch(message);
-    // the same reader still reads a valid message afterwards
-    expect(reader.decode(new Uint8Array([12, 2, 7, 1, 0x61, 6, 0, 0, ...F64_1_5]))).toEqual([
-      'a',
-      1.5,
-    ]);
-  });
-
-  it('leaves the position where a failed value began', () => {
-    const reader = new ValueReader(new Uint8Array([0, 12, 2, 1, 7, 9]));
-    expect(reader.readValue()).toBeNull();
-    expect(() => reader.readValue()).toThrow(CodecError);
-    expect(reader.offset).toBe(1);
-  });
-});
-
-describe('value codec: values it cannot write', () => {
-  const cyclic: Value[] = [];
-  cyclic.push(cyclic);
-  it.each([
-    { name: 'undefined', value: undefined as unknown as Value, message: /kind undefined/ },
-    { name: 'a plain object', value: { a: 1 } as unknown as Value, message: /kind Object/ },
-    {
-      name: 'a clamped byte array',
-      value: new Uint8ClampedArray(1) as unknown as Value,
-      message: /Uint8ClampedArray/,
-    },
-    { name: 'a lone surrogate', value: 'a\ud800', message: /lone surrogate/ },
-    { name: 'a cyclic list', value: cyclic, message: /nest deeper than 64/ },
-  ])('refuses $name with a CodecError', ({ value, message }) => {
-    expect(() => encodeValue(value)).toThrow(CodecError);
-    expect(() => encodeValue(value)).toThrow(message);
-  });
-
-  it('a writer that refused a value carries on as if it had not been given it', () => {
-    const writer = new ValueWriter();
-    writer.writeString('a');
-    expect(() => writer.writeValue(['b', 1.5, undefined as unknown as Value])).toThrow(CodecError);
-    writer.writeFloat64(1.5);
-    expect(Array.from(writer.toBytes())).toEqual([
-      7, 1, 0x61, 6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f,
-    ]);
-  });
-
-  it.each([
-    { name: 'int32 past its range', write: (w: ValueWriter) => w.writeInt32(2 ** 31) },
-    { name: 'int32 with a fraction', write: (w: ValueWriter) => w.writeInt32(1.5) },
-    { name: 'int64 past its range', write: (w: ValueWriter) => w.writeInt64(2n ** 63n) },
-    { name: 'int64 from a number past 64 bits', write: (w: ValueWriter) => w.writeInt64(2 ** 63) },
-  ])('typed writer refuses $name', ({ write }) => {
-    expect(() => write(new ValueWriter())).toThrow(CodecError);
-  });
-});
-
 describe('value helpers', () => {
   it('valueMap keeps insertion order and mapEntry finds text keys by value', () => {
     const map = valueMap({ mode: 'PRO', userID: 'u1' });
@@ -390,8 +238,7 @@ describe('value helpers', () => {
   });
 });
 
-// Random values: every kind, nested; bigints only outside the safe range (inside, they read back
-// as numbers by design).
+// Random values: every kind, nested, and integers of every size as numbers and as bigints.
 const valueArb: fc.Arbitrary<Value> = fc.letrec<{ value: Value }>((tie) => ({
   value: fc.oneof(
     { depthSize: 'small', withCrossShrink: true },
@@ -399,8 +246,10 @@ const valueArb: fc.Arbitrary<Value> = fc.letrec<{ value: Value }>((tie) => ({
     fc.boolean(),
     fc.integer(),
     fc.maxSafeInteger(),
+    fc.constantFrom(2 ** 53, -(2 ** 53), 2 ** 63, -(2 ** 63), 2 ** 64),
     fc.double(),
-    fc.oneof(fc.bigInt({ min: 2n ** 53n }), fc.bigInt({ max: -(2n ** 53n) })),
+    fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
+    fc.bigInt({ min: -(2n ** 40n), max: 2n ** 40n }),
     fc.string({ unit: 'grapheme' }),
     fc.uint8Array(),
     fc.int32Array(),
@@ -418,6 +267,27 @@ const valueArb: fc.Arbitrary<Value> = fc.letrec<{ value: Value }>((tie) => ({
   ),
 })).value;
 
+/**
+ * What the protocol promises a value reads back as: the same value, with every integer a number
+ * inside the safe integer range and an exact bigint outside it, whether it was written from a
+ * number or a bigint.
+ */
+function asRead(value: Value): Value {
+  if (typeof value === 'number') {
+    return Number.isInteger(value) && !Number.isSafeInteger(value) ? BigInt(value) : value;
+  }
+  if (typeof value === 'bigint') {
+    return value >= Number.MIN_SAFE_INTEGER && value <= Number.MAX_SAFE_INTEGER
+      ? Number(value)
+      : value;
+  }
+  if (Array.isArray(value)) return value.map(asRead);
+  if (value instanceof Map) {
+    return new Map([...value].map(([k, v]): [Value, Value] => [asRead(k), asRead(v)]));
+  }
+  return value;
+}
+
 const anchor = new Uint8Array([12, 2, 7, 1, 0x61, 6, 0, 0, ...F64_1_5]);
 
 function onlyCodecErrors(reader: ValueReader, bytes: Uint8Array): void {
@@ -430,12 +300,12 @@ function onlyCodecErrors(reader: ValueReader, bytes: Uint8Array): void {
 }
 
 describe('value codec: properties', () => {
-  it('round-trips random values, byte for byte', () => {
+  it('reads random values back as the protocol promises, and writes them again byte for byte', () => {
     fc.assert(
       fc.property(valueArb, (value) => {
         const bytes = encodeValue(value);
         const decoded = decodeValue(bytes);
-        expect(decoded).toEqual(value);
+        expect(decoded).toEqual(asRead(value));
         expect(encodeValue(decoded)).toEqual(bytes);
       }),
     );

@@ -1,0 +1,254 @@
+/**
+ * The reader of the standard message codec: one method per wire type, one bounds check that
+ * every read goes through, sizes checked against the bytes that remain before anything is
+ * allocated, and nesting limited to MAX_DEPTH lists and maps.
+ */
+import {
+  bytesText,
+  CodecError,
+  describeValue,
+  MAX_DEPTH,
+  ValueType,
+  type Value,
+} from './value_codec';
+
+const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
+const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
+
+const textDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+export class ValueReader {
+  private bytes: Uint8Array;
+  private view: DataView;
+  private position = 0;
+
+  constructor(bytes: Uint8Array) {
+    this.bytes = bytes;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Starts over on a new message; nothing of the previous one is kept. */
+  reset(bytes: Uint8Array): void {
+    this.bytes = bytes;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.position = 0;
+  }
+
+  /** Reads `bytes` as exactly one value: bytes left over are an error. */
+  decode(bytes: Uint8Array): Value {
+    this.reset(bytes);
+    const value = this.readValue();
+    this.expectEnd();
+    return value;
+  }
+
+  get offset(): number {
+    return this.position;
+  }
+
+  get remaining(): number {
+    return this.bytes.length - this.position;
+  }
+
+  /** Fails unless every byte has been read. */
+  expectEnd(): void {
+    if (this.remaining > 0) {
+      throw this.errorAt(`${bytesText(this.remaining)} left over after the value`, this.position);
+    }
+  }
+
+  /** Reads one value. On failure the position is left where the value began. */
+  readValue(): Value {
+    const start = this.position;
+    try {
+      return this.readValueAt(0);
+    } catch (err) {
+      this.position = start;
+      throw err;
+    }
+  }
+
+  /** The type byte of the next value, without reading it; null at the end of the input. */
+  nextType(): number | null {
+    return this.position < this.bytes.length ? (this.bytes[this.position] as number) : null;
+  }
+
+  /** One raw byte (the tag of a reply). */
+  readByte(): number {
+    const at = this.take(1, 'a byte');
+    return this.bytes[at] as number;
+  }
+
+  /** Size: < 254 in one byte; 254 + u16; 255 + u32. */
+  readSize(): number {
+    const first = this.readByte();
+    if (first < 254) return first;
+    if (first === 254) return this.view.getUint16(this.take(2, 'a 2-byte size'), true);
+    return this.view.getUint32(this.take(4, 'a 4-byte size'), true);
+  }
+
+  /** Skips the zero bytes up to the next multiple of `n`. */
+  align(n: number): void {
+    const pad = (n - (this.position % n)) % n;
+    this.take(pad, 'alignment');
+  }
+
+  /** A CodecError for a problem found at `at`, naming the byte there. */
+  errorAt(reason: string, at: number): CodecError {
+    return new CodecError(reason, at, at < this.bytes.length ? this.bytes[at] : null);
+  }
+
+  /** The one bounds check every read goes through; returns where the `n` bytes start. */
+  private take(n: number, what: string): number {
+    const at = this.position;
+    if (n > this.bytes.length - at) {
+      throw this.errorAt(
+        `${what} needs ${bytesText(n)} but only ${this.bytes.length - at} remain`,
+        at,
+      );
+    }
+    this.position = at + n;
+    return at;
+  }
+
+  /** A size, checked against the bytes that remain (at `unit` bytes per element at least). */
+  private readCheckedSize(what: string, unit: number, alignTo = 1): number {
+    const at = this.position;
+    const size = this.readSize();
+    const pad = (alignTo - (this.position % alignTo)) % alignTo;
+    if (size * unit + pad > this.remaining) {
+      throw this.errorAt(
+        `${what} declares ${size} elements but only ${this.remaining} bytes remain`,
+        at,
+      );
+    }
+    return size;
+  }
+
+  private readValueAt(depth: number): Value {
+    const typeAt = this.position;
+    const type = this.readByte();
+    switch (type) {
+      case ValueType.null:
+        return null;
+      case ValueType.true:
+        return true;
+      case ValueType.false:
+        return false;
+      case ValueType.int32:
+        return this.view.getInt32(this.take(4, 'a 32-bit integer'), true);
+      case ValueType.int64: {
+        return safeOrBig(this.view.getBigInt64(this.take(8, 'a 64-bit integer'), true));
+      }
+      case ValueType.bigInteger:
+        return this.readBigInteger();
+      case ValueType.float64:
+        this.align(8);
+        return this.view.getFloat64(this.take(8, 'a 64-bit float'), true);
+      case ValueType.string: {
+        const size = this.readCheckedSize('a string', 1);
+        const at = this.take(size, 'a string');
+        try {
+          return textDecoder.decode(this.bytes.subarray(at, at + size));
+        } catch {
+          throw this.errorAt('a string is not valid UTF-8', at);
+        }
+      }
+      case ValueType.uint8Array: {
+        const size = this.readCheckedSize('a byte array', 1);
+        const at = this.take(size, 'a byte array');
+        return this.bytes.slice(at, at + size);
+      }
+      case ValueType.int32Array: {
+        const size = this.readCheckedSize('an Int32 array', 4, 4);
+        this.align(4);
+        const at = this.take(size * 4, 'an Int32 array');
+        const out = new Int32Array(size);
+        for (let i = 0; i < size; i++) out[i] = this.view.getInt32(at + i * 4, true);
+        return out;
+      }
+      case ValueType.int64Array: {
+        const size = this.readCheckedSize('an Int64 array', 8, 8);
+        this.align(8);
+        const at = this.take(size * 8, 'an Int64 array');
+        const out = new BigInt64Array(size);
+        for (let i = 0; i < size; i++) out[i] = this.view.getBigInt64(at + i * 8, true);
+        return out;
+      }
+      case ValueType.float64Array: {
+        const size = this.readCheckedSize('a Float64 array', 8, 8);
+        this.align(8);
+        const at = this.take(size * 8, 'a Float64 array');
+        const out = new Float64Array(size);
+        for (let i = 0; i < size; i++) out[i] = this.view.getFloat64(at + i * 8, true);
+        return out;
+      }
+      case ValueType.float32Array: {
+        const size = this.readCheckedSize('a Float32 array', 4, 4);
+        this.align(4);
+        const at = this.take(size * 4, 'a Float32 array');
+        const out = new Float32Array(size);
+        for (let i = 0; i < size; i++) out[i] = this.view.getFloat32(at + i * 4, true);
+        return out;
+      }
+      case ValueType.list: {
+        this.checkDepth(depth, typeAt);
+        // each element takes at least one byte
+        const size = this.readCheckedSize('a list', 1);
+        const out: Value[] = [];
+        for (let i = 0; i < size; i++) out.push(this.readValueAt(depth + 1));
+        return out;
+      }
+      case ValueType.map: {
+        this.checkDepth(depth, typeAt);
+        // each entry takes at least two bytes: its key and its value
+        const size = this.readCheckedSize('a map', 2);
+        const out = new Map<Value, Value>();
+        for (let i = 0; i < size; i++) {
+          const keyAt = this.position;
+          const key = this.readValueAt(depth + 1);
+          if (out.has(key))
+            throw this.errorAt(`a map repeats the key ${describeValue(key)}`, keyAt);
+          out.set(key, this.readValueAt(depth + 1));
+        }
+        return out;
+      }
+      default:
+        throw this.errorAt(`unknown value type ${type}`, typeAt);
+    }
+  }
+
+  private readBigInteger(): Value {
+    const size = this.readCheckedSize('a big integer', 1);
+    const at = this.take(size, 'a big integer');
+    const negative = size > 0 && this.bytes[at] === 0x2d; // "-"
+    const digitsAt = negative ? at + 1 : at;
+    if (digitsAt === at + size) throw this.errorAt('a big integer has no digits', at);
+    let digits = '';
+    for (let i = digitsAt; i < at + size; i++) {
+      const c = this.bytes[i] as number;
+      const isHex =
+        (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+      if (!isHex) throw this.errorAt('a big integer holds a byte that is not a hex digit', i);
+      digits += String.fromCharCode(c);
+    }
+    const magnitude = BigInt(`0x${digits}`);
+    // like type 4: a number inside the safe integer range, an exact bigint outside it
+    return safeOrBig(negative ? -magnitude : magnitude);
+  }
+
+  private checkDepth(depth: number, at: number): void {
+    if (depth >= MAX_DEPTH) {
+      throw this.errorAt(`lists and maps nest deeper than ${MAX_DEPTH} levels`, at);
+    }
+  }
+}
+
+function safeOrBig(value: bigint): number | bigint {
+  return value < SAFE_MIN || value > SAFE_MAX ? value : Number(value);
+}
+
+/** Reads the whole buffer as one value; bytes left over are an error. */
+export function decodeValue(bytes: Uint8Array): Value {
+  return new ValueReader(bytes).decode(bytes);
+}
