@@ -19,7 +19,8 @@
 import { Ajv } from 'ajv';
 import { z } from 'zod';
 import { startContractService } from '../dev/contract_service/server';
-import { ContractListResult, readShortestText } from '../src/data/contract_list_result';
+import { ContractListResult } from '../src/data/contract_list_result';
+import { readShortestText } from '../src/data/shortest_text';
 import { decodeBodyText } from '../src/lib/body_text';
 import { parseJson, parseJsonExact, WatchedNames } from '../src/lib/strict_json';
 import { median, ratio, verdict } from './support';

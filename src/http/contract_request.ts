@@ -1,4 +1,5 @@
-import { ContractListResult, type Data, firstContracts } from '../data/contract_list_result';
+import { ContractListResult, type Data } from '../data/contract_list_result';
+import { firstContracts } from '../data/first_contracts';
 import { decodeBodyText } from '../lib/body_text';
 import { CharsetError } from '../lib/charset';
 import { errorText } from '../lib/error_text';

@@ -1,0 +1,136 @@
+import { inexactTokenSaving, integerTokenLength } from '../lib/strict_json';
+import { contractMembers, hasContractMembers, isJsonObject } from './contract_reader';
+import type { Data, JsonObject } from './contract_list_result';
+
+// ---------------------------------------------------------------------------------------------
+// The length proof.
+//
+// Every part of a JSON text takes at least so many characters: a text or a member name its
+// length and two quotes, true 4, false 5, an object its braces and a colon and a comma or the
+// closing brace per member, an array its brackets and commas. A whole number takes the length of
+// its integer token: no other token for a safe integer is shorter, except for integers with two
+// or more trailing zeros ("11e3" is shorter than "11000", "101e2" as long as "10100"; see
+// inexactTokenSaving in lib/strict_json). Any other token for an integer with fewer trailing
+// zeros is longer, and white space, escapes, repeated or unlisted members only add characters.
+//
+// So if an answer holds no integers with two trailing zeros and its text is exactly as long as
+// that count, every part of it is written the shortest way, every whole number as an integer.
+//
+// Integers with two trailing zeros or more could win back a few characters (their "slack") for
+// some other part to spend, so each contract holding one is compared whole with its
+// JSON.stringify text, at the place the count gives it. The count can be off there by the slack
+// at most, which is kept below the size of the smallest contract: an object written like that
+// contract and starting that near is the contract itself (no other contract starts so near, and
+// an unlisted member too small to hold it), so it is written the shortest way. Then nothing won
+// back a character, so nothing spent one, and every part of the text is written the shortest way.
+// The members outside "data" are compared whole too. Anything that does not add up leaves the
+// decision to the search for number forms in lib/strict_json.
+
+/** The characters of a contract besides its values: quoted names, colons, commas, braces. */
+const contractFrame = contractMembers.reduce(
+  (sum, [name, kind]) => sum + name.length + 3 + (kind === 'text' ? 2 : 0) + 1,
+  1,
+);
+
+/** The fewest characters a contract can be written in: empty texts, one-digit numbers, true. */
+const shortestContract = contractMembers.reduce(
+  (sum, [, kind]) => sum + (kind === 'whole' ? 1 : kind === 'truth' ? 4 : 0),
+  contractFrame,
+);
+
+/**
+ * The parts of the answer decoded from `text` when the text proves by its length that every
+ * whole number in it is written as an integer (see above); undefined when it does not, or when
+ * the answer is not a contract list. `ContractListResult.fromText` is the way to use it.
+ */
+export function readShortestText(
+  text: string,
+  answer: JsonObject,
+): [code: number, message: readonly unknown[], data: readonly Data[]] | undefined {
+  const { code, message, data } = answer;
+  if (!Number.isSafeInteger(code) || !Array.isArray(message) || !Array.isArray(data)) {
+    return undefined;
+  }
+  // The text before and after the contracts, as JSON.stringify writes the members there.
+  let head = '{';
+  let tail = ']';
+  let inHead = true;
+  for (const key of Object.keys(answer)) {
+    if (key === 'data') {
+      head += head.length > 1 ? ',"data":[' : '"data":[';
+      inHead = false;
+    } else {
+      const member = `${JSON.stringify(key)}:${JSON.stringify(answer[key])}`;
+      if (inHead) head += head.length > 1 ? `,${member}` : member;
+      else tail += `,${member}`;
+    }
+  }
+  tail += '}';
+  if (!text.startsWith(head) || !text.endsWith(tail)) return undefined;
+
+  let at = head.length;
+  let slack = 0;
+  // Comparing a contract costs about ten times what the search for number forms costs for it.
+  let comparisons = 16 + data.length / 10;
+  for (let i = 0; i < data.length; i++) {
+    const c: unknown = data[i];
+    if (!isJsonObject(c) || !hasContractMembers(c)) return undefined;
+    const { nfuId, zvContractId, userId } = c;
+    if (
+      !Number.isSafeInteger(nfuId) ||
+      !Number.isSafeInteger(zvContractId) ||
+      !Number.isSafeInteger(userId)
+    ) {
+      return undefined;
+    }
+    const size =
+      contractFrame +
+      integerTokenLength(nfuId) +
+      integerTokenLength(zvContractId) +
+      integerTokenLength(userId) +
+      c.project.length +
+      c.contractPlatform.length +
+      c.signatory.length +
+      c.userName.length +
+      c.userPhone.length +
+      c.userIdCard.length +
+      c.userCustomerId.length +
+      c.transactionNo.length +
+      c.imgBase64.length +
+      c.signatureId.length +
+      c.contractId.length +
+      (c.userSign ? 4 : 5) +
+      c.userSignTime.length +
+      (c.companySign ? 4 : 5) +
+      c.companySignTime.length +
+      (c.whetherFile ? 4 : 5) +
+      c.userSignOssUrl.length +
+      c.companySignOssUrl.length +
+      c.fileSignOssUrl.length +
+      c.companyName.length +
+      c.ecNumber.length +
+      c.contractTemplateType.length +
+      c.createTime.length;
+    if (hundreds(nfuId) || hundreds(zvContractId) || hundreds(userId)) {
+      slack += slackOf(nfuId) + slackOf(zvContractId) + slackOf(userId);
+      const written = JSON.stringify(c);
+      if (--comparisons < 0 || written.length !== size || !text.startsWith(written, at)) {
+        return undefined;
+      }
+    }
+    at += size + 1;
+  }
+  const length = (data.length === 0 ? at : at - 1) + tail.length;
+  if (length !== text.length || slack >= shortestContract) return undefined;
+  return [code as number, message, data as Data[]];
+}
+
+/** Whether a whole number has two trailing zeros or more. */
+function hundreds(value: number): boolean {
+  return value % 100 === 0 && value !== 0;
+}
+
+/** The characters a token with an exponent can win back from a whole number's integer token. */
+function slackOf(value: number): number {
+  return hundreds(value) ? Math.max(0, inexactTokenSaving(value)) : 0;
+}
