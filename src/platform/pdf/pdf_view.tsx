@@ -9,7 +9,7 @@
  * Callbacks are always the latest ones passed.
  */
 import { useEffect, useRef } from 'preact/hooks';
-import type { DocumentsDirectory } from '../files/documents_directory';
+import { sourceBlob, sourceKey, type PdfSource } from './document_source';
 import type { FitPolicy } from './page_geometry';
 import { PdfPager, type PagerEvents, type PdfViewController } from './pdf_pager';
 import { loadPdfJs, pdfjsAssetUrls } from './pdf_loader';
@@ -17,9 +17,7 @@ import './pdf_view.css';
 
 export type { FitPolicy } from './page_geometry';
 export type { PdfViewController } from './pdf_pager';
-
-/** A document to show: a Blob or File, or the path of a file in a documents directory. */
-export type PdfSource = Blob | { readonly path: string; readonly directory: DocumentsDirectory };
+export type { PdfSource } from './document_source';
 
 export interface PdfViewProps {
   source: PdfSource;
@@ -59,27 +57,6 @@ export interface PdfViewProps {
   onPageChanged?: (page: number, total: number) => void;
   /** An external link (http, https, mailto or tel) was tapped. */
   onLink?: (uri: string) => void;
-}
-
-async function readSource(source: PdfSource): Promise<Uint8Array> {
-  let blob: Blob;
-  if (source instanceof Blob) {
-    blob = source;
-  } else if (
-    typeof source === 'object' &&
-    source !== null &&
-    typeof source.path === 'string' &&
-    typeof source.directory?.readFile === 'function'
-  ) {
-    blob = await source.directory.readFile(source.path);
-  } else {
-    throw new TypeError('the PDF source must be a Blob or { path, directory }');
-  }
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-function sourceKey(source: PdfSource): unknown[] {
-  return source instanceof Blob ? [source, undefined] : [source?.path, source?.directory];
 }
 
 export function PdfView(props: PdfViewProps) {
@@ -124,7 +101,7 @@ export function PdfView(props: PdfViewProps) {
     } catch (error) {
       win.reportError(error);
     }
-    void pager.open(readSource(initial.source), loadPdfJs());
+    void pager.open(sourceBlob(initial.source), loadPdfJs());
     return () => pager.destroy();
     // The view is made again only for another document.
   }, sourceKey(props.source));

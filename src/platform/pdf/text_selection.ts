@@ -135,3 +135,21 @@ export function selectAllOf(layer: HTMLElement): void {
   selection.removeAllRanges();
   selection.addRange(range);
 }
+
+/** Ends a selection that holds text inside `root`; whether there was one. */
+export function clearSelectionIn(root: HTMLElement): boolean {
+  if (!hasSelectionIn(root)) return false;
+  root.ownerDocument.getSelection()?.removeAllRanges();
+  return true;
+}
+
+/**
+ * Copies the selection inside `root` as plain text only: the text layer's runs are transparent,
+ * and as HTML they would paste as invisible text.
+ */
+export function copyAsPlainText(event: ClipboardEvent, root: HTMLElement): void {
+  const selection = root.ownerDocument.getSelection();
+  if (!event.clipboardData || !selection || !hasSelectionIn(root)) return;
+  event.clipboardData.setData('text/plain', selection.toString().replaceAll('\0', ''));
+  event.preventDefault();
+}
