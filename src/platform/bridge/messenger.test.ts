@@ -180,6 +180,40 @@ describe('Messenger calls and replies', () => {
     await expect(other).resolves.toBe(3);
   });
 
+  it('keeps waiting calls on a bounded number of channels; beyond it a call gets the null envelope', async () => {
+    const peer = againstRawPeer();
+    for (let i = 0; i < 16; i++) {
+      peer.sendCall(i + 1, `vek.unknown.${i}`, { method: 'm', args: i });
+    }
+    // one channel too many: answered at once, and said once
+    peer.sendCall(100, 'vek.one-too-many', { method: 'm', args: null });
+    peer.sendCall(101, 'vek.two-too-many', { method: 'm', args: null });
+    expect(await peer.nextReply()).toEqual({ id: 100, envelope: null });
+    expect(await peer.nextReply()).toEqual({ id: 101, envelope: null });
+    expect(peer.console.warn).toHaveBeenCalledTimes(1);
+    expect(logged(peer.console.warn)).toMatch(
+      /vek\.one-too-many\/m as not implemented: calls already wait on 16 channels/,
+    );
+
+    // a newer call on a channel that already waits still takes its place
+    peer.sendCall(102, 'vek.unknown.3', { method: 'm', args: 'newer' });
+    expect(await peer.nextReply()).toEqual({ id: 4, envelope: null });
+    // and a waiting call is still delivered once its handler is set
+    const seen: Value[] = [];
+    peer.messenger.setHandler('vek.unknown.3', (call) => (seen.push(call.args), 'done'));
+    expect(await peer.nextReply()).toEqual({
+      id: 102,
+      envelope: { ok: true, result: 'done' },
+    });
+    expect(seen).toEqual(['newer']);
+    // the delivered call freed its place: one more channel may wait, not two
+    peer.sendCall(103, 'vek.late', { method: 'm', args: null });
+    peer.sendCall(104, 'vek.later', { method: 'm', args: null });
+    expect(await peer.nextReply()).toEqual({ id: 104, envelope: null });
+    peer.messenger.setHandler('vek.late', () => 'late');
+    expect(await peer.nextReply()).toEqual({ id: 103, envelope: { ok: true, result: 'late' } });
+  });
+
   it('rejects at once without a port, saying what to do', async () => {
     const console = fakeConsole();
     const messenger = new Messenger({ port: null, console });

@@ -82,6 +82,13 @@ interface WaitingCall {
   call: MethodCall;
 }
 
+/**
+ * How many channels without a handler may each keep a waiting call. The module's own channels
+ * are a handful and get their handlers at start-up; a peer that calls on ever new channels that
+ * nobody handles would otherwise fill memory with calls no one will answer.
+ */
+export const MAX_WAITING_CHANNELS = 16;
+
 export const noTransportMessage =
   'no host transport: the module is not running inside the host app or the development host ' +
   'page, so it cannot call the host. Open it from the host app, or through the development ' +
@@ -106,6 +113,7 @@ export class Messenger {
   private nextId = 1;
   private disposed = false;
   private saidNoTransport = false;
+  private saidWaitingFull = false;
   private readonly listener = (event: FrameEvent): void => this.receive(event.data);
 
   constructor(options: MessengerOptions) {
@@ -256,6 +264,10 @@ export class Messenger {
       // no handler yet: keep the newest call, answer the one it replaces
       const replaced = this.waiting.get(channel);
       if (replaced) this.reply(replaced.id, null);
+      else if (this.waiting.size >= MAX_WAITING_CHANNELS) {
+        this.refuseWaiting(channel, id, call);
+        return;
+      }
       this.waiting.set(channel, { id, call });
       return;
     }
@@ -265,6 +277,19 @@ export class Messenger {
       return;
     }
     void this.run(channel, id, call, handler);
+  }
+
+  /** The buffer is full: the call gets the null envelope now, as on a channel nobody handles. */
+  private refuseWaiting(channel: string, id: number, call: MethodCall): void {
+    if (!this.saidWaitingFull) {
+      this.console.warn(
+        `answered ${channel}/${call.method} as not implemented: calls already wait on ` +
+          `${MAX_WAITING_CHANNELS} channels without a handler (later ones are answered alike, ` +
+          'without a further message)',
+      );
+      this.saidWaitingFull = true;
+    }
+    this.reply(id, null);
   }
 
   /** Runs a handler; calls are delivered in arrival order, their replies go out as they finish. */
