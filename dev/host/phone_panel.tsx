@@ -136,6 +136,10 @@ export function PhonePanel({ state, controller }: PanelProps) {
             ? 'navigation rule: not set by the module'
             : describeNavigationRule(state.blockedPrefixes)}
         </p>
+        <p data-testid="new-windows">
+          new windows of documents: none reach this page, which cannot see them, so the module opens
+          none here (an Android host receives them in onCreateWindow)
+        </p>
       </div>
     </section>
   );

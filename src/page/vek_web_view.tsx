@@ -3,6 +3,7 @@ import { buildConfig } from '../config/build_config';
 import { errorText } from '../lib/error_text';
 import { useRoute } from '../platform/navigation/navigator';
 import { usePlatform } from '../platform/platform';
+import { LinearProgressIndicator } from '../platform/ui/linear_progress_indicator';
 import { Scaffold } from '../platform/ui/scaffold';
 import { DetailAppBar } from './detail_app_bar';
 import { NavigationDelegate } from '../platform/web_view/navigation_delegate';
@@ -23,6 +24,8 @@ export interface WebViewState {
   readonly controller: WebViewController | null;
   /** What the screen shows instead of the document when its address was refused. */
   readonly refusal: string | null;
+  /** The load progress the navigation delegate last reported, in percent. */
+  readonly progress: number;
 }
 
 /** The text shown for an address the web view refused. */
@@ -44,7 +47,12 @@ export function refusalText(error: unknown, url: string): string {
  */
 export function useWebViewState(url: string): WebViewState {
   const platform = usePlatform();
-  const [state, setState] = useState<WebViewState>({ url, controller: null, refusal: null });
+  const [state, setState] = useState<WebViewState>({
+    url,
+    controller: null,
+    refusal: null,
+    progress: 0,
+  });
 
   useLayoutEffect(() => {
     // document addresses may carry access signatures: the line shows the address without them
@@ -65,15 +73,21 @@ export function useWebViewState(url: string): WebViewState {
       platform.console.print(`the document was not loaded: ${errorText(error)}`);
     }
     void controller.setNavigationDelegate(
-      new NavigationDelegate({ blockedPrefixes: [buildConfig.blockedNavigationPrefix] }),
+      new NavigationDelegate({
+        blockedPrefixes: [buildConfig.blockedNavigationPrefix],
+        onProgress: (progress) => setState((s) => ({ ...s, progress })),
+      }),
     );
-    setState({ url, controller, refusal });
+    setState((s) => ({ ...s, url, controller, refusal }));
   }, []);
 
   return state;
 }
 
-/** The web document screen: an app bar "详情" and the document's web view below it. */
+/**
+ * The web document screen: an app bar "详情" and the document's web view below it, with a thin
+ * progress bar across its top while a page loads.
+ */
 export function ContractDetail({ url }: ContractDetailProps) {
   const { stack } = useRoute();
   const state = useWebViewState(url);
@@ -84,7 +98,17 @@ export function ContractDetail({ url }: ContractDetailProps) {
           <p>{state.refusal}</p>
         </div>
       ) : (
-        state.controller && <WebView controller={state.controller} title="合同文档" />
+        state.controller && (
+          <>
+            {state.progress < 100 && (
+              <LinearProgressIndicator
+                value={state.progress > 0 ? state.progress : null}
+                label="正在加载文档"
+              />
+            )}
+            <WebView controller={state.controller} title="合同文档" />
+          </>
+        )
       )}
     </Scaffold>
   );

@@ -34,13 +34,15 @@ export interface Platform {
 /** The services the host app answers, over `messenger`. */
 export function hostServices(
   messenger: Messenger,
+  transport: TransportKind = 'none',
 ): Pick<Platform, 'preferences' | 'deviceInfo' | 'chrome' | 'back' | 'webViewRule'> {
   return {
     preferences: hostPreferences(messenger),
     deviceInfo: hostDeviceInfo(messenger),
     chrome: hostSystemChrome(messenger),
     back: hostBackNavigation(messenger),
-    webViewRule: hostWebViewRule(messenger),
+    // only a WebView host sees the windows a document opens
+    webViewRule: hostWebViewRule(messenger, transport === 'android'),
   };
 }
 
@@ -61,7 +63,7 @@ export function createBrowserPlatform(
   return {
     transport: transport.kind,
     messenger,
-    ...hostServices(messenger),
+    ...hostServices(messenger, transport.kind),
     fetch: win.fetch.bind(win),
     documents: lazyDocumentsDirectory(win.navigator.storage),
     console: browserDebugConsole(win.console),

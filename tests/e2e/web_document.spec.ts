@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { HostPage, editListAnswer, type HostPageOptions } from './support/host_page';
 
@@ -28,10 +28,13 @@ async function secondContractAt(page: Page, address: string) {
   });
 }
 
-/** Counts requests for the blocked site, answering them with a page so a navigation would show. */
+/**
+ * Counts requests for the blocked site from the page and any window it opens, answering them with
+ * a page so a navigation would show.
+ */
 async function watchBlockedSite(page: Page): Promise<string[]> {
   const requested: string[] = [];
-  await page.route(`${blockedPrefix}**`, async (route) => {
+  await page.context().route(`${blockedPrefix}**`, async (route) => {
     requested.push(route.request().url());
     await route.fulfill({ contentType: 'text/html', body: '<p>video site</p>' });
   });
@@ -47,10 +50,8 @@ test.describe('a document of another origin', () => {
     const { host, module } = await openDocument(page, 'two', '保密协议');
     const frame = module.locator('iframe');
     await expect(frame).toHaveAttribute('src', 'http://localhost:8787/docs/contract.html');
-    await expect(frame).toHaveAttribute(
-      'sandbox',
-      'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
-    );
+    // a browser page as the host cannot see the document's new windows: it opens none
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
     await expect(frame).toHaveAttribute('allow', 'autoplay');
     await expect(frame).toHaveAttribute('title', '合同文档');
     await expect(frame).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
@@ -120,7 +121,7 @@ test.describe("a document that leads to the module's own origin", () => {
     await module.frameLocator('iframe').getByRole('link', { name: '附件（本站）' }).click();
     const other = ownDocument.replace('contract.htm', 'other.htm');
     await expect(frame).toHaveAttribute('src', other);
-    await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin allow-forms allow-popups');
+    await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin allow-forms');
     await expect(
       module.frameLocator('iframe').getByRole('heading', { name: '报酬结算说明' }),
     ).toBeVisible();
@@ -175,7 +176,7 @@ test.describe("a document of the module's own origin", () => {
     );
     const frame = module.locator('iframe');
     await expect(frame).toHaveAttribute('src', ownDocument);
-    await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin allow-forms allow-popups');
+    await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin allow-forms');
     const doc = module.frameLocator('iframe');
     await expect(doc.getByRole('heading', { name: '劳务合作协议' })).toBeVisible();
 
@@ -207,5 +208,158 @@ test.describe("a document of the module's own origin", () => {
 
     await doc.getByRole('link', { name: '返回劳务合作协议' }).click();
     await expect(doc.getByRole('heading', { name: '劳务合作协议' })).toBeVisible();
+  });
+});
+
+/** Every window the page opens while the test runs. */
+function watchNewWindows(page: Page): string[] {
+  const opened: string[] = [];
+  page.context().on('page', (popup) => opened.push(popup.url() || '(blank)'));
+  return opened;
+}
+
+const newWindowsDocument = 'http://localhost:5173/dev/documents/new_windows.htm';
+const attachment = 'http://localhost:5173/dev/documents/other.htm';
+
+test.describe("new windows and top-level links of a document of the module's own origin", () => {
+  // the document's buttons need its scripts, which the sandbox refuses here, as it should
+  const refusedScript = /Blocked script execution in 'http:\/\/localhost:5173\/dev\/documents\//;
+
+  const leaving: { name: string; click?: Parameters<Locator['click']>[0] }[] = [
+    { name: '新窗口：报酬结算说明' },
+    { name: '整个页面：报酬结算说明' },
+    { name: '上一层：报酬结算说明' },
+    { name: '命名窗口：报酬结算说明' },
+    { name: '本窗口：报酬结算说明', click: { modifiers: ['Control'] } },
+    { name: '本窗口：报酬结算说明', click: { modifiers: ['Shift'] } },
+    { name: '本窗口：报酬结算说明', click: { button: 'middle' } },
+  ];
+  for (const { name, click } of leaving) {
+    const how = click ? ` (${click.button ?? click.modifiers?.join('+')} click)` : '';
+    test(`"${name}"${how} loads inside the web view`, async ({ page, consoleGuard }) => {
+      consoleGuard.allow(refusedScript);
+      await secondContractAt(page, newWindowsDocument);
+      const opened = watchNewWindows(page);
+      const { module } = await openDocument(page, 'two', '保密协议');
+      const frame = module.locator('iframe');
+      await expect(frame).toHaveAttribute('src', newWindowsDocument);
+      const doc = module.frameLocator('iframe');
+      await doc.getByRole('link', { name }).click(click);
+      await expect(doc.getByRole('heading', { name: '报酬结算说明' })).toBeVisible();
+      await expect(frame).toHaveAttribute('src', attachment);
+      // the module is still there, showing the document in its web view
+      await expect(module.getByRole('heading', { name: '详情' })).toBeVisible();
+      expect(opened).toEqual([]);
+    });
+  }
+
+  test('its new-window and top-level links to the blocked site do nothing', async ({
+    page,
+    consoleGuard,
+  }) => {
+    consoleGuard.allow(refusedScript);
+    const { lines } = consoleGuard;
+    await secondContractAt(page, newWindowsDocument);
+    const blocked = await watchBlockedSite(page);
+    const opened = watchNewWindows(page);
+    const { module } = await openDocument(page, 'two', '保密协议');
+    const doc = module.frameLocator('iframe');
+    await doc.getByRole('link', { name: '新窗口：签署指引视频' }).click();
+    await doc.getByRole('link', { name: '新窗口：签署指引视频' }).click({ button: 'middle' });
+    await doc.getByRole('link', { name: '整个页面：视频网站首页' }).click();
+    const prevented = (address: string) =>
+      `web view: navigation to ${address}: prevented (blocked prefix)`;
+    await expect
+      .poll(() => lines.filter((l) => l === prevented('https://www.youtube.com/watch?v=…')))
+      .toHaveLength(2);
+    await expect.poll(() => lines).toContain(prevented('https://www.youtube.com/'));
+    await expect(module.locator('iframe')).toHaveAttribute('src', newWindowsDocument);
+    await expect(doc.getByRole('heading', { name: '补充条款' })).toBeVisible();
+    expect(blocked).toEqual([]);
+    expect(opened).toEqual([]);
+  });
+});
+
+test.describe('new windows of a document of another origin, with a browser page as the host', () => {
+  // the dev server under another name: another origin to the module, whose scripts run
+  const foreign = 'http://127.0.0.1:5173/dev/documents/new_windows.htm';
+  /** What Chromium says when the sandbox refuses a new window. */
+  const refusedWindow = (address: string) =>
+    `Blocked opening '${address}' in a new window because the request was made in a sandboxed ` +
+    "frame whose 'allow-popups' permission is not set.";
+
+  test('opens none, blocked or not: the page cannot see them, so the sandbox refuses them', async ({
+    page,
+    consoleGuard,
+  }) => {
+    consoleGuard.allow(
+      /^Blocked opening '.*' in a new window because the request was made in a sandboxed frame/,
+    );
+    consoleGuard.allow(/^Unsafe attempt to initiate navigation for frame with origin/);
+    const { lines } = consoleGuard;
+    await secondContractAt(page, foreign);
+    const blocked = await watchBlockedSite(page);
+    const opened = watchNewWindows(page);
+    const { module, host } = await openDocument(page, 'two', '保密协议');
+    const frame = module.locator('iframe');
+    await expect(frame).toHaveAttribute('src', foreign);
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
+    const doc = module.frameLocator('iframe');
+    await doc.getByRole('link', { name: '新窗口：签署指引视频' }).click();
+    await doc.getByRole('button', { name: '脚本新窗口：签署指引视频' }).click();
+    await doc.getByRole('link', { name: '新窗口：报酬结算说明' }).click();
+    await doc.getByRole('button', { name: '脚本新窗口：报酬结算说明' }).click();
+    const other = 'http://127.0.0.1:5173/dev/documents/other.htm';
+    for (const address of [
+      'https://www.youtube.com/watch?v=new-window',
+      'https://www.youtube.com/watch?v=window-open',
+      other,
+    ]) {
+      await expect.poll(() => lines).toContain(refusedWindow(address));
+    }
+    await expect.poll(() => lines.filter((l) => l === refusedWindow(other))).toHaveLength(2);
+    // a top-level link cannot navigate the module: the sandbox refuses it too
+    await doc.getByRole('link', { name: '整个页面：视频网站首页' }).click();
+    await expect
+      .poll(() => lines.find((l) => l.startsWith('Unsafe attempt to initiate navigation')))
+      .toBeTruthy();
+    await expect(doc.getByRole('heading', { name: '补充条款' })).toBeVisible();
+    await expect(module.getByRole('heading', { name: '详情' })).toBeVisible();
+    expect(page.url()).toBe('http://localhost:5173/dev/host/');
+    await expect(host.navigationRule()).toContainText(blockedPrefix);
+    expect(blocked).toEqual([]);
+    expect(opened).toEqual([]);
+  });
+});
+
+test.describe('the progress bar of the web document screen', () => {
+  test('runs across the top while the document loads and goes once it has', async ({ page }) => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held!: () => void;
+    const isHeld = new Promise<void>((resolve) => (held = resolve));
+    await page.route('http://localhost:8787/docs/contract.html', async (route) => {
+      held();
+      await released;
+      await route.continue();
+    });
+    const { module } = await openDocument(page, 'two', '保密协议');
+    await isHeld;
+    const bar = module.getByRole('progressbar', { name: '正在加载文档' });
+    await expect(bar).toBeVisible();
+    // across the top of the body, under the app bar (measured once the page transition has ended)
+    const edges = async () => {
+      const body = await module.getByRole('main').boundingBox();
+      const box = await bar.boundingBox();
+      return body && box
+        ? [box.x - body.x, box.y - body.y, box.width - body.width, box.height]
+        : null;
+    };
+    await expect.poll(edges).toEqual([0, 0, 0, 4]);
+    release();
+    await expect(
+      module.frameLocator('iframe').getByRole('heading', { name: '保密协议' }),
+    ).toBeVisible();
+    await expect(bar).toHaveCount(0);
   });
 });

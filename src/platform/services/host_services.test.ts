@@ -208,7 +208,7 @@ describe('hostBackNavigation', () => {
 describe('hostWebViewRule', () => {
   it('hands the host the blocked prefixes', async () => {
     const { module, calls } = withHost('vek.webView', () => null);
-    await hostWebViewRule(module).setBlockedNavigationPrefixes(['https://video.example/']);
+    await hostWebViewRule(module, true).setBlockedNavigationPrefixes(['https://video.example/']);
     expect(calls).toEqual([
       {
         method: 'setBlockedNavigationPrefixes',

@@ -57,6 +57,7 @@ function DocumentFrame(props: DocumentFrameProps) {
   const tokens = sandboxTokens({
     sameOriginAsModule,
     javaScript: settings.javaScriptMode === 'unrestricted',
+    hostReceivesNewWindows: controller.hostReceivesNewWindows,
   });
 
   useEffect(() => {
@@ -85,7 +86,7 @@ function DocumentFrame(props: DocumentFrameProps) {
         }
         lastAllowed = url;
       }
-      watchDocument(doc, true, controller);
+      watchDocument(doc, null, controller);
       controller.pageFinished(url);
     };
     frame.addEventListener('load', onLoad);
@@ -144,12 +145,48 @@ function withoutFragment(url: string): string {
   return hash < 0 ? url : url.slice(0, hash);
 }
 
+/** The browsing context a link's activation targets: its target, else the document's base target. */
+function targetOf(link: LinkElement, doc: Document): string {
+  const target = link.hasAttribute('target')
+    ? link.getAttribute('target')!
+    : (doc.querySelector('base[target]')?.getAttribute('target') ?? '');
+  return target.trim();
+}
+
+/** A frame with this name inside the document (or inside its reachable frames), which a link may target. */
+function hasFrameNamed(doc: Document, name: string): boolean {
+  for (const frame of doc.querySelectorAll<HTMLIFrameElement | HTMLFrameElement>('iframe, frame')) {
+    if (frame.name === name) return true;
+    const inner = reachableDocument(frame);
+    if (inner && hasFrameNamed(inner, name)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether following the link stays in the frame of its document (or a frame inside it). Any other
+ * target (a new window, the top or parent window, a name no frame of the document has) would leave
+ * the web view: the sandbox refuses the top and parent, and the host or nobody would see a window.
+ */
+function staysInDocument(target: string, doc: Document, topDoc: Document): boolean {
+  const keyword = target.toLowerCase();
+  if (keyword === '' || keyword === '_self') return true;
+  if (keyword.startsWith('_')) return false; // _blank, _top, _parent and unknown keywords
+  return hasFrameNamed(topDoc, target);
+}
+
 /**
  * Enforces the navigation rule inside a document the module can reach: link activations and form
  * submissions are decided before the browser follows them, in this document and in the reachable
- * documents of its own frames.
+ * documents of its own frames. A link that would open a new window, or navigate the top or the
+ * parent window, is loaded inside the web view instead, as a link of a page shown on its own.
  */
-function watchDocument(doc: Document, isMainFrame: boolean, controller: WebViewController): void {
+function watchDocument(
+  doc: Document,
+  topDoc: Document | null,
+  controller: WebViewController,
+): void {
+  const isMainFrame = topDoc === null;
   const onActivate = (event: MouseEvent) => {
     if (event.type === 'auxclick' && event.button !== 1) return;
     const link = linkOf(event);
@@ -160,22 +197,27 @@ function watchDocument(doc: Document, isMainFrame: boolean, controller: WebViewC
       event.stopImmediatePropagation();
       return;
     }
-    if (!isMainFrame || event.type === 'auxclick' || link.hasAttribute('download')) return;
-    const target = (link.target || doc.querySelector('base[target]')?.getAttribute('target') || '')
-      .trim()
-      .toLowerCase();
-    const here = doc.location;
-    const staysInFrame = target === '' || target === '_self';
-    const leavesFrame = target === '_top' || target === '_parent';
-    if (!staysInFrame && !leavesFrame) return; // a popup: it keeps this frame's sandbox
-    if (staysInFrame && withoutFragment(url) === withoutFragment(here.href)) return;
-    if (staysInFrame && new URL(url).origin === here.origin) {
-      controller.pageStarted(url);
-      return;
+    // a download stays where it is (the sandbox allows none)
+    if (link.hasAttribute('download')) return;
+    const newWindow =
+      event.type === 'auxclick' ||
+      event.ctrlKey ||
+      event.shiftKey ||
+      event.metaKey ||
+      !staysInDocument(targetOf(link, doc), doc, topDoc ?? doc);
+    if (!newWindow) {
+      if (!isMainFrame) return; // a frame inside the document: its load is its own
+      const here = doc.location;
+      if (withoutFragment(url) === withoutFragment(here.href)) return;
+      if (new URL(url).origin === here.origin) {
+        controller.pageStarted(url);
+        return;
+      }
     }
-    // another origin, or a target outside the frame (which the sandbox refuses): the web view
-    // loads it in a new frame whose sandbox suits the new document
+    // another origin (a new frame gets the sandbox that suits it), or a target outside the
+    // document: the web view loads the address itself
     event.preventDefault();
+    event.stopImmediatePropagation();
     controller.navigate(url);
   };
   const onSubmit = (event: SubmitEvent) => {
@@ -191,7 +233,7 @@ function watchDocument(doc: Document, isMainFrame: boolean, controller: WebViewC
   for (const child of doc.querySelectorAll<HTMLIFrameElement | HTMLFrameElement>('iframe, frame')) {
     const watchChild = () => {
       const childDoc = reachableDocument(child);
-      if (childDoc) watchDocument(childDoc, false, controller);
+      if (childDoc) watchDocument(childDoc, topDoc ?? doc, controller);
     };
     child.addEventListener('load', watchChild);
     if (child.contentDocument?.readyState === 'complete') watchChild();

@@ -11,6 +11,7 @@ function setup(answer: (prefixes: readonly string[]) => Promise<void> = async ()
   const controller = new WebViewController({
     console: out,
     rule: {
+      receivesNewWindows: true,
       setBlockedNavigationPrefixes: (prefixes) => {
         handed.push(prefixes);
         return answer(prefixes);
@@ -94,19 +95,29 @@ describe('the web view controller', () => {
 describe('the sandbox of a document frame', () => {
   it.each([
     [
-      'another origin with JavaScript on',
-      { sameOriginAsModule: false, javaScript: true },
+      'another origin with JavaScript on, a host that receives new windows',
+      { sameOriginAsModule: false, javaScript: true, hostReceivesNewWindows: true },
       'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
     ],
     [
       'another origin with JavaScript off',
-      { sameOriginAsModule: false, javaScript: false },
+      { sameOriginAsModule: false, javaScript: false, hostReceivesNewWindows: true },
       'allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
     ],
     [
+      'another origin, a host that cannot see new windows (a browser page)',
+      { sameOriginAsModule: false, javaScript: true, hostReceivesNewWindows: false },
+      'allow-scripts allow-same-origin allow-forms',
+    ],
+    [
       "the module's own origin with JavaScript on",
-      { sameOriginAsModule: true, javaScript: true },
+      { sameOriginAsModule: true, javaScript: true, hostReceivesNewWindows: true },
       'allow-same-origin allow-forms allow-popups',
+    ],
+    [
+      "the module's own origin, a host that cannot see new windows",
+      { sameOriginAsModule: true, javaScript: true, hostReceivesNewWindows: false },
+      'allow-same-origin allow-forms',
     ],
   ])('%s', (_name, input, tokens) => {
     const list = sandboxTokens(input);

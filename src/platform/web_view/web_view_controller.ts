@@ -85,6 +85,11 @@ export class WebViewController {
     return this.load;
   }
 
+  /** Whether the host receives the new windows of documents (see WebViewRule). */
+  get hostReceivesNewWindows(): boolean {
+    return this.options.rule.receivesNewWindows;
+  }
+
   get navigationDelegate(): NavigationDelegate | null {
     return this.delegate;
   }

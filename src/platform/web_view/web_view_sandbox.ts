@@ -4,6 +4,12 @@ export interface SandboxInput {
   readonly sameOriginAsModule: boolean;
   /** JavaScript mode: whether the document's scripts may run. */
   readonly javaScript: boolean;
+  /**
+   * Whether the host receives the new windows of the documents it shows (an Android WebView host
+   * gets them in `onCreateWindow` and checks them against the navigation rule). A browser page that
+   * plays the host cannot see them, so there the documents open none.
+   */
+  readonly hostReceivesNewWindows: boolean;
 }
 
 /**
@@ -11,20 +17,28 @@ export interface SandboxInput {
  * navigate the module.
  *
  * A document of another origin keeps its own origin (its cookies and storage work), may run scripts
- * when JavaScript is on, and may submit forms and open popups that leave the sandbox.
+ * when JavaScript is on and may submit forms. Its new windows go to the host, which sends them to
+ * the system browser unless their address is blocked; a host that cannot see them gets none.
  *
  * A document from the module's own origin keeps that origin so the module can reach it (and enforce
  * the navigation rule on its links and loads itself), but never runs scripts: scripts with the
- * module's origin could reach into the module, lift their own sandbox and use the host bridge. Its
- * popups stay sandboxed for the same reason.
+ * module's origin could reach into the module, lift their own sandbox and use the host bridge. The
+ * module loads its links that would open a window in the web view itself; what it cannot see (the
+ * links of frames of other origins inside it) goes to the host as above, still sandboxed.
  */
-export function sandboxTokens({ sameOriginAsModule, javaScript }: SandboxInput): string[] {
-  if (sameOriginAsModule) return ['allow-same-origin', 'allow-forms', 'allow-popups'];
+export function sandboxTokens(input: SandboxInput): string[] {
+  const { sameOriginAsModule, javaScript, hostReceivesNewWindows } = input;
+  if (sameOriginAsModule) {
+    return [
+      'allow-same-origin',
+      'allow-forms',
+      ...(hostReceivesNewWindows ? ['allow-popups'] : []),
+    ];
+  }
   return [
     ...(javaScript ? ['allow-scripts'] : []),
     'allow-same-origin',
     'allow-forms',
-    'allow-popups',
-    'allow-popups-to-escape-sandbox',
+    ...(hostReceivesNewWindows ? ['allow-popups', 'allow-popups-to-escape-sandbox'] : []),
   ];
 }
