@@ -1,10 +1,14 @@
-// The contract list with many contracts: from the moment the answer has arrived (the last byte of
-// its body) to the first cards painted, for 20, 1,000 and 10,000 contracts, side by side in one
-// browser session, with the CPU slowed four times (a phone). The paint is the browser's own
-// (Element Timing of the first card's title). It also prints when the whole answer had been read
-// (the User Timing mark "contract-list-answer"; a long answer shows its first cards before that,
-// and the rest of the list follows), counts the page's elements, and scrolls each list to its end
-// to check that every card shows, in order, with never more than 1,500 elements at once.
+// The contract list with many contracts, from the moment the answer has arrived (the last byte of
+// its body) to its first card painted (the browser's own Element Timing of the first card's
+// title), for 20, 1,000 and 10,000 contracts, side by side in one browser session, with the CPU
+// slowed four times (a phone). No card is shown before the whole answer has been read and
+// checked, so a long answer costs at least what decoding and JSON.parse of its bytes cost. The
+// figure is judged against that floor, in the same page and round: the time decoding (UTF-8) and
+// JSON.parse of the very bytes that page received take there, plus the 20-contract screen's time
+// of the same round. The ratio is the median of the rounds' ratios.
+//
+// It also counts the page's elements and scrolls each list to its end to check that every card
+// shows, in order, with never more than 1,500 elements at once.
 //
 // It runs against the built module (vite build, as `npm run build`), with the development host
 // page built beside it to play the host app, and a local contract service of its own on a free
@@ -18,7 +22,6 @@ import {
   launchBrowser,
   median,
   openHostList,
-  ratio,
   serveStatic,
   verdict,
 } from './support';
@@ -26,17 +29,18 @@ import {
 const sizes = [20, 1000, 10_000] as const;
 const rounds = 9;
 const maxElements = 1500;
-const paintGoal = 3;
+/** The 10,000-contract screen against its floor. */
+const floorGoal = 1.3;
 
 /**
  * Runs in every frame before its scripts. In the module's page it notes when the body of the
- * contract list answer has arrived, and when the first card's title was painted, both in the
- * page's own clock. (A string: the bench runs through a transpiler whose helpers do not exist in
- * the page.)
+ * contract list answer has arrived (and keeps its bytes), and when the first card's title was
+ * painted, both in the page's own clock. (A string: the bench runs through a transpiler whose
+ * helpers do not exist in the page.)
  */
 const paintProbe = `
   if (location.pathname === '/') {
-    const probe = (window.__listProbe = { answer: undefined, painted: undefined });
+    const probe = (window.__listProbe = { answer: undefined, painted: undefined, bytes: undefined });
     const fetch = window.fetch.bind(window);
     window.fetch = async (input, init) => {
       const response = await fetch(input, init);
@@ -45,6 +49,7 @@ const paintProbe = `
         response.arrayBuffer = async () => {
           const bytes = await read();
           probe.answer = performance.now();
+          probe.bytes = bytes;
           return bytes;
         };
       }
@@ -101,9 +106,22 @@ interface Probe {
   answer: number;
   /** The first card painted. */
   painted: number;
-  /** The whole answer read. */
-  read: number;
+  /** The answer's body. */
+  bytes: ArrayBuffer;
 }
+
+/**
+ * Runs in the module's page once its list is shown: how long decoding the answer's bytes as
+ * UTF-8 and JSON.parse of the text take there. (A string, as above.)
+ */
+const floorRead = `(() => {
+  const { bytes } = window.__listProbe;
+  const start = performance.now();
+  const value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  const took = performance.now() - start;
+  if (typeof value !== 'object') throw new Error('the answer is not a JSON object');
+  return took;
+})()`;
 
 interface ScrollCheck {
   /** Cards seen in order from the first to the last, by their titles. */
@@ -120,17 +138,16 @@ const openList = (context: BrowserContext, baseUrl: string, count: number) =>
 async function measure(context: BrowserContext, baseUrl: string, count: number) {
   const { page, module } = await openList(context, baseUrl, count);
   await module.waitForFunction(
-    () =>
-      (window as unknown as { __listProbe: Partial<Probe> }).__listProbe.painted !== undefined &&
-      performance.getEntriesByName('contract-list-answer').length > 0,
+    () => (window as unknown as { __listProbe: Partial<Probe> }).__listProbe.painted !== undefined,
   );
-  const probe = await module.evaluate(() => ({
-    ...(window as unknown as { __listProbe: Probe }).__listProbe,
-    read: performance.getEntriesByName('contract-list-answer')[0]?.startTime ?? Number.NaN,
-  }));
+  const probe = await module.evaluate(() => {
+    const { answer, painted } = (window as unknown as { __listProbe: Probe }).__listProbe;
+    return { answer, painted };
+  });
+  const parsed = (await module.evaluate(floorRead)) as number;
   const elements = await module.evaluate(() => document.getElementsByTagName('*').length);
   await page.close();
-  return { painted: probe.painted - probe.answer, read: probe.read - probe.answer, elements };
+  return { painted: probe.painted - probe.answer, parsed, elements };
 }
 
 /** Scrolls the list to its end, two viewports at a time, noting every card rendered on the way. */
@@ -150,31 +167,43 @@ export async function run(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
     const painted = new Map<number, number[]>(sizes.map((n) => [n, []]));
-    const read = new Map<number, number[]>(sizes.map((n) => [n, []]));
+    const parsed = new Map<number, number[]>(sizes.map((n) => [n, []]));
+    const againstFloor = new Map<number, number[]>(sizes.map((n) => [n, []]));
     const elements = new Map<number, number>();
     for (const n of sizes) await measure(context, server.url, n); // warm up every size once
     for (let r = 0; r < rounds; r++) {
       // interleaved, in a turning order, so that a slower moment of the machine (or the first
       // page of a round) falls on every size alike
+      const round = new Map<number, { painted: number; parsed: number }>();
       for (const n of [...sizes.slice(r % sizes.length), ...sizes.slice(0, r % sizes.length)]) {
         const m = await measure(context, server.url, n);
+        round.set(n, m);
         painted.get(n)!.push(m.painted);
-        read.get(n)!.push(m.read);
+        parsed.get(n)!.push(m.parsed);
         elements.set(n, Math.max(elements.get(n) ?? 0, m.elements));
       }
+      const screen20 = round.get(20)!.painted;
+      for (const n of sizes) {
+        const m = round.get(n)!;
+        againstFloor.get(n)!.push(m.painted / (m.parsed + screen20));
+      }
     }
-    const paintedBase = median(painted.get(20)!);
-    console.log(`contract list, from the answer's last byte (CPU slowed 4 ×, median of ${rounds})`);
-    console.log('  contracts   first cards painted      whole answer read   elements');
+    console.log(
+      `contract list, from the answer's last byte to the first card painted (CPU slowed 4 ×, ` +
+        `median of ${rounds}); floor: decoding + JSON.parse of the same bytes in the same page, ` +
+        `plus the 20-contract screen of the same round`,
+    );
+    console.log(
+      '  contracts   first card painted   decoding + JSON.parse   against the floor   elements',
+    );
     for (const n of sizes) {
       const p = median(painted.get(n)!);
-      const r = median(read.get(n)!);
-      const goal =
-        n === 10_000 ? `   goal ≤ ${paintGoal} ×: ${verdict(p / paintedBase <= paintGoal)}` : '';
+      const j = median(parsed.get(n)!);
+      const f = median(againstFloor.get(n)!);
+      const goal = n === 10_000 ? `   goal ≤ ${floorGoal} ×: ${verdict(f <= floorGoal)}` : '';
       console.log(
-        `  ${String(n).padStart(9)}   ${p.toFixed(1).padStart(7)} ms ${ratio(p, paintedBase).padStart(8)}` +
-          `      ${r.toFixed(1).padStart(7)} ms     ` +
-          `   ${String(elements.get(n)).padStart(8)}${goal}`,
+        `  ${String(n).padStart(9)}   ${p.toFixed(1).padStart(11)} ms   ${j.toFixed(1).padStart(15)} ms` +
+          `   ${`${f.toFixed(2)} ×`.padStart(17)}   ${String(elements.get(n)).padStart(8)}${goal}`,
       );
     }
     console.log('scrolling each list to its end:');

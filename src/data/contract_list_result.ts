@@ -3,7 +3,6 @@ import {
   asRecord,
   checkAnswer,
   checkContract,
-  contractMembers,
   describe,
   hasContractMembers,
   isJsonObject,
@@ -138,10 +137,4 @@ export class ContractListResult {
     }
     return ContractListResult.fromJson(decoded, numberForms);
   }
-}
-
-/** Whether two contracts have the same value in every member. */
-export function sameContract(a: Data, b: Data): boolean {
-  for (const [member] of contractMembers) if (a[member] !== b[member]) return false;
-  return true;
 }

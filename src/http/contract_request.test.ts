@@ -6,7 +6,6 @@ import {
   ContractRequest,
   ContractRequestError,
   contractListPath,
-  firstContractsFrom,
 } from './contract_request';
 
 const production = 'https://contracts.example.com/pro/';
@@ -258,93 +257,6 @@ describe('the answer', () => {
     expect(error.failure).toBe(kind);
     expect(error.message).toMatch(message);
     if (kind === 'shape') expect(error.cause).toBeInstanceOf(TypeError);
-  });
-});
-
-describe('a long answer', () => {
-  /**
-   * The bytes of an answer of `firstContractsFrom` bytes or more, its company names Chinese, in
-   * which the byte where its first contracts are read up to is inside a character.
-   */
-  function longAnswer(): Uint8Array {
-    const count = Math.ceil(firstContractsFrom / 500);
-    const data = Array.from({ length: count }, (_, i) => ({
-      ...contract('上海云启人力资源有限公司'),
-      nfuId: i,
-    }));
-    for (let pad = 0; ; pad++) {
-      const bytes = utf8(JSON.stringify({ code: 0, message: ['x'.repeat(pad)], data }));
-      if ((bytes[128 * 1024]! & 0xc0) === 0x80) return bytes;
-    }
-  }
-  const body = longAnswer();
-  const withByteBefore = (byte: number, bytes: Uint8Array) => {
-    const joined = new Uint8Array(bytes.length + 1);
-    joined[0] = byte;
-    joined.set(bytes, 1);
-    return joined;
-  };
-
-  it('gives its first contracts, and the whole list once they have been shown', async () => {
-    const { fetchFn } = fakeFetch(body, 'application/json');
-    const events: string[] = [];
-    let shown: () => void = () => undefined;
-    const result = new ContractRequest(fetchFn)
-      .getByDio('7', {
-        onFirstContracts: (first) => {
-          events.push(`first ${first.length}`);
-          expect(first.map((c) => c.nfuId)).toEqual(first.map((_, i) => i));
-          expect(first[0]?.companyName).toBe('上海云启人力资源有限公司');
-          return new Promise<void>((done) => (shown = done));
-        },
-      })
-      .then((r) => events.push(`whole ${r.data.length}`));
-    await expect.poll(() => events.length).toBe(1);
-    expect(Number(events[0]?.split(' ')[1])).toBeGreaterThan(100);
-    for (let turn = 0; turn < 3; turn++) await new Promise((next) => setTimeout(next, 0));
-    expect(events).toHaveLength(1);
-    shown();
-    await result;
-    expect(events[1]).toBe(`whole ${Math.ceil(firstContractsFrom / 500)}`);
-  });
-
-  it('fails as any answer when what follows its first contracts is broken', async () => {
-    const { fetchFn } = fakeFetch(body.subarray(0, body.length - 100), 'application/json');
-    const first: number[] = [];
-    const error = await failure(
-      new ContractRequest(fetchFn).getByDio('7', {
-        onFirstContracts: (c) => void first.push(c.length),
-      }),
-    );
-    expect(first).toHaveLength(1);
-    expect(error.failure).toBe('json');
-  });
-
-  it('is not read further once the fetch was ended while its first contracts were shown', async () => {
-    const { fetchFn } = fakeFetch(body, 'application/json');
-    const ending = new AbortController();
-    const error = await failure(
-      new ContractRequest(fetchFn).getByDio('7', {
-        signal: ending.signal,
-        onFirstContracts: () => ending.abort(),
-      }),
-    );
-    expect([error.failure, error.message]).toEqual([
-      'network',
-      'contract list: the fetch was ended',
-    ]);
-  });
-
-  it.each<[string, Uint8Array]>([
-    ['a shorter answer', answerBytes('x')],
-    ['an answer whose start is not UTF-8', withByteBefore(0xff, body)],
-  ])('is not given in parts: %s', async (_name, bytes) => {
-    const { fetchFn } = fakeFetch(bytes, 'application/json');
-    let called = false;
-    await new ContractRequest(fetchFn)
-      .getByDio('7', { onFirstContracts: () => void (called = true) })
-      .catch(() => undefined);
-    expect(called).toBe(false);
   });
 });
 

@@ -311,39 +311,58 @@ test.describe('a long list', () => {
     expect(await elementCount()).toBeLessThan(1500);
     await page.keyboard.press('Home');
     await expect(module.getByRole('button', { name: '劳动合同 #1', exact: true })).toBeFocused();
-    // the first cards were shown before the rest of the answer was read
-    expect(
-      await frame.evaluate(() => performance.getEntriesByName('contract-list-first-cards').length),
-    ).toBe(1);
   });
 
-  test('a long answer whose end is broken shows its first cards, then the error', async ({
-    page,
-    consoleGuard,
-  }) => {
-    await page.route(
-      (url) => listRequest.test(url.href) && url.searchParams.get('userId') === 'many-1000',
-      async (route) => {
-        const response = await route.fetch();
-        const body = await response.body();
-        await route.fulfill({ response, body: body.subarray(0, body.length - 100) });
+  const broken: [string, (body: Buffer) => Buffer, RegExp][] = [
+    [
+      'whose last contract is of the wrong kind',
+      (body) => {
+        const text = body.toString('utf8');
+        const last = text.lastIndexOf('"nfuId":');
+        const value = /^"nfuId":(\d+)/.exec(text.slice(last))![1]!;
+        const after = last + '"nfuId":'.length + value.length;
+        return Buffer.from(`${text.slice(0, last)}"nfuId":"${value}"${text.slice(after)}`);
       },
-    );
-    const { host, module } = await openList(page, 'many-1000');
-    await expect(module.getByText('An error has occurred!')).toBeVisible();
-    await expect(cards(module)).toHaveCount(0);
-    const frame = await host.moduleFrame();
-    expect(
-      await frame.evaluate(() => performance.getEntriesByName('contract-list-first-cards').length),
-    ).toBe(1);
-    await expect
-      .poll(() =>
-        consoleGuard.lines.some((line) =>
-          line.includes(
-            'the contract list could not be fetched: contract list: the answer (HTTP 200, application/json; charset=utf-8) is not JSON',
-          ),
+      /is not a contract list: contract 999: member "nfuId" must be a whole number/,
+    ],
+    ['cut off before its end', (body) => body.subarray(0, body.length - 100), /is not JSON/],
+  ];
+  for (const [name, edit, reason] of broken) {
+    test(`a long answer ${name} shows no card, only progress and then the error`, async ({
+      page,
+      consoleGuard,
+    }) => {
+      await page.route(
+        (url) => listRequest.test(url.href) && url.searchParams.get('userId') === 'many-1000',
+        async (route) => {
+          const response = await route.fetch();
+          await route.fulfill({ response, body: edit(await response.body()) });
+        },
+      );
+      // in the module's page from its start: notes a card that is ever in the page
+      await page.addInitScript(() => {
+        if (location.pathname !== '/') return;
+        const seen = { card: false };
+        Object.assign(window, { __cardSeen: seen });
+        new MutationObserver(() => {
+          seen.card ||= document.querySelector('.contract-card') !== null;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const { host, module } = await openList(page, 'many-1000');
+      await expect(module.getByText('An error has occurred!')).toBeVisible();
+      const frame = await host.moduleFrame();
+      expect(
+        await frame.evaluate(
+          () => (window as unknown as { __cardSeen: { card: boolean } }).__cardSeen.card,
         ),
-      )
-      .toBe(true);
-  });
+      ).toBe(false);
+      await expect
+        .poll(() =>
+          consoleGuard.lines.some(
+            (line) => line.includes('the contract list could not be fetched') && reason.test(line),
+          ),
+        )
+        .toBe(true);
+    });
+  }
 });

@@ -6,15 +6,7 @@ import { memoryDebugConsole } from '../../platform/console/debug_console';
 import { memoryDocumentsDirectory } from '../../platform/files/documents_directory';
 import { hostServices, type Platform, PlatformContext } from '../../platform/platform';
 import { sampleContract } from '../../data/sample_contract';
-import { firstContractsFrom } from '../../http/contract_request';
 import { ContrastListWidget, mList } from './contract_list';
-
-// the screen reads the rest of a long answer once its first cards are drawn: here, when the test
-// says so
-let drawn: () => void = () => undefined;
-vi.mock('../../platform/ui/next_paint', () => ({
-  nextPaint: () => new Promise<void>((done) => (drawn = done)),
-}));
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
@@ -25,17 +17,19 @@ const contract = (i: number) =>
     companyName: '上海云启人力资源有限公司',
   });
 
-const count = Math.ceil(firstContractsFrom / 600);
-const contracts = (title: string) =>
-  JSON.stringify(
-    Array.from({ length: count }, (_, i) => ({
-      ...contract(i),
-      contractTemplateType: `${title} #${i + 1}`,
-    })),
-  );
-const longAnswer = `{"code":0,"message":[],"data":${contracts('劳动合同')}}`;
-/** A long answer that repeats "data": its list is the last one, which its start does not show. */
-const repeatedData = `{"code":0,"message":[],"data":${contracts('草稿')},"data":${contracts('劳动合同')}}`;
+/** Enough contracts for an answer of about 600 KB, which a phone takes a moment to read. */
+const count = 1000;
+const contracts = Array.from({ length: count }, (_, i) => ({
+  ...contract(i),
+  contractTemplateType: `劳动合同 #${i + 1}`,
+}));
+const longAnswer = JSON.stringify({ code: 0, message: [], data: contracts });
+/** The long answer with its last contract's "nfuId" a text. */
+const lastOfWrongKind = JSON.stringify({
+  code: 0,
+  message: [],
+  data: [...contracts.slice(0, -1), { ...contracts.at(-1), nfuId: '999' }],
+});
 
 function platformFor(body: string): Platform {
   const [modulePort, hostPort] = createMemoryPortPair();
@@ -70,45 +64,52 @@ function showList(body: string) {
   );
 }
 
-const titles = () => [...root.querySelectorAll('.contract-card-title')].map((t) => t.textContent);
+
+/** Notes whether a card was ever in the page, however briefly. */
+function watchForCards(): () => boolean {
+  let seen = false;
+  const observer = new MutationObserver(() => {
+    seen ||= root.querySelector('.contract-card') !== null;
+  });
+  observer.observe(root, { childList: true, subtree: true });
+  return () => {
+    observer.disconnect();
+    return seen;
+  };
+}
 
 describe('a long answer', () => {
-  it('shows its first cards; a card tapped meanwhile opens once the whole list is read', async () => {
+  it.each([
+    ['whose last contract is of the wrong kind', lastOfWrongKind],
+    ['cut off before its end', longAnswer.slice(0, -100)],
+  ])('%s shows no card, only progress and then the error', async (_name, body) => {
+    const before = mList;
+    const cardsSeen = watchForCards();
+    showList(body);
+    expect(root.querySelector('[role="progressbar"]')).not.toBeNull();
+    await vi.waitFor(() => expect(root.textContent).toContain('An error has occurred!'));
+    expect(cardsSeen()).toBe(false);
+    expect(mList).toBe(before);
+  });
+
+  it('shows progress until the whole list is read, then its cards, whose taps open their documents', async () => {
     showList(longAnswer);
+    expect(root.querySelector('[role="progressbar"]')).not.toBeNull();
     await vi.waitFor(() => expect(root.querySelector('.contract-card')).not.toBeNull());
+    // the first card comes with the whole list
+    expect(mList).toHaveLength(count);
     const item = root.querySelector('.windowed-list-item')!;
-    // how many there are is not told while only the first are there
-    expect(item.getAttribute('aria-setsize')).toBe('-1');
-    expect(mList).toHaveLength(0);
+    expect(item.getAttribute('aria-setsize')).toBe(String(count));
+    for (const shown of root.querySelectorAll<HTMLElement>('.windowed-list-item')) {
+      const title = shown.querySelector('.contract-card-title')?.textContent;
+      expect(title).toBe(`劳动合同 #${Number(shown.dataset.index) + 1}`);
+    }
 
     const tapped = item.getAttribute('data-index');
     item.querySelector<HTMLButtonElement>('.contract-card-button')!.click();
-    await Promise.resolve();
-    expect(root.textContent).not.toContain('详情');
-
-    drawn();
     await vi.waitFor(() => expect(root.textContent).toContain('详情'));
     expect(root.textContent).toContain(
       `Missing scheme in uri: docs.example.com/contracts/${tapped}.html`,
     );
-    expect(mList).toHaveLength(count);
-    expect(root.querySelector('.windowed-list-item')!.getAttribute('aria-setsize')).toBe(
-      String(count),
-    );
-  });
-
-  it('that repeats "data" shows its whole list once read, and forgets a tap on its first cards', async () => {
-    showList(repeatedData);
-    const shows = (title: string) => titles().some((t) => t?.startsWith(title));
-    await vi.waitFor(() => expect(shows('草稿')).toBe(true));
-    root.querySelector<HTMLButtonElement>('.contract-card-button')!.click();
-
-    drawn();
-    await vi.waitFor(() => expect(mList).toHaveLength(count));
-    await vi.waitFor(() => expect(shows('劳动合同')).toBe(true));
-    expect(shows('草稿')).toBe(false);
-    // nothing opened: the card tapped was not one of this list's
-    for (let turn = 0; turn < 3; turn++) await new Promise((next) => setTimeout(next, 0));
-    expect(root.textContent).not.toContain('详情');
   });
 });

@@ -6,7 +6,6 @@ import { errorText } from '../../lib/error_text';
 import { pageRoute } from '../../platform/navigation/navigation_stack';
 import { usePlatform } from '../../platform/platform';
 import { AppFrame } from '../../platform/ui/app_frame';
-import { nextPaint } from '../../platform/ui/next_paint';
 import {
   AppBar,
   BackArrowButton,
@@ -43,9 +42,8 @@ export function ContrastListWidget({ userId }: ContrastListWidgetProps) {
 }
 
 type FetchState =
+  /** Until the whole answer has been read and checked. */
   | { readonly kind: 'waiting' }
-  /** The first contracts of a long answer, shown while the rest of it is read. */
-  | { readonly kind: 'first'; readonly contracts: readonly Data[] }
   | { readonly kind: 'failed' }
   | { readonly kind: 'done'; readonly contracts: readonly Data[] };
 
@@ -58,33 +56,23 @@ function ContractListScreen({ userId }: { userId: string }) {
     // one fetch for each screen shown; a later start-up call makes a new screen
     let live = true;
     const ending = new AbortController();
-    const onFirstContracts = (contracts: readonly Data[]) => {
-      if (!live) return;
-      // for profiles and the list benchmark: the first cards are on their way to the screen
-      performance.mark('contract-list-first-cards');
-      setFetched({ kind: 'first', contracts });
-      // the rest of the answer is read once they have been drawn
-      return nextPaint();
-    };
-    new ContractRequest(platform.fetch)
-      .getByDio(userId, { onFirstContracts, signal: ending.signal })
-      .then(
-        (result) => {
-          if (!live) return;
-          // for profiles and the list benchmark: the answer has reached the screen
-          performance.mark('contract-list-answer');
-          setMList(result.data);
-          setFetched({ kind: 'done', contracts: result.data });
-        },
-        (error: unknown) => {
-          if (!live) return;
-          platform.console.print(`the contract list could not be fetched: ${errorText(error)}`);
-          setFetched({ kind: 'failed' });
-        },
-      );
+    new ContractRequest(platform.fetch).getByDio(userId, { signal: ending.signal }).then(
+      (result) => {
+        if (!live) return;
+        // for profiles and the list benchmark: the answer has reached the screen
+        performance.mark('contract-list-answer');
+        setMList(result.data);
+        setFetched({ kind: 'done', contracts: result.data });
+      },
+      (error: unknown) => {
+        if (!live) return;
+        platform.console.print(`the contract list could not be fetched: ${errorText(error)}`);
+        setFetched({ kind: 'failed' });
+      },
+    );
     return () => {
       live = false;
-      // a screen that has gone needs neither the download nor the reading of the answer
+      // a screen that has gone needs the answer no more
       ending.abort();
     };
   }, []);
@@ -99,7 +87,6 @@ function ContractListScreen({ userId }: { userId: string }) {
   let body: ComponentChild;
   if (fetched.kind === 'failed') body = <CentredText>An error has occurred!</CentredText>;
   else if (fetched.kind === 'waiting') body = <CircularProgressIndicator />;
-  else if (fetched.kind === 'first') body = <ContractListPage first={fetched.contracts} />;
   else if (fetched.contracts.length > 0) body = <ContractListPage />;
   else {
     body = (

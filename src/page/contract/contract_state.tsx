@@ -1,5 +1,5 @@
 import { Component, type JSX } from 'preact';
-import { type Data, sameContract } from '../../data/contract_list_result';
+import type { Data } from '../../data/contract_list_result';
 import type { DebugConsole } from '../../platform/console/debug_console';
 import type { DocumentFile } from '../../platform/files/documents_directory';
 import { type NavigationStack, pageRoute } from '../../platform/navigation/navigation_stack';
@@ -14,22 +14,14 @@ import { openDocumentAction } from './open_document';
 import { OpeningOverlay } from './opening_overlay';
 import { type PdfDownloadOptions, downloadPdf } from './pdf_download';
 
-export interface ContractListPageProps {
-  /**
-   * The first contracts of an answer still being read, shown instead of `mList` until the whole
-   * answer has been read into it.
-   */
-  first?: readonly Data[];
-}
-
-/** The card list of the contracts in `mList` (or of the first contracts, while only they are). */
-export function ContractListPage({ first }: ContractListPageProps) {
+/** The card list of the contracts in `mList`. */
+export function ContractListPage() {
   const platform = usePlatform();
   const { stack } = useRoute();
-  return <ContractState platform={platform} stack={stack} first={first} />;
+  return <ContractState platform={platform} stack={stack} />;
 }
 
-interface ContractStateProps extends ContractListPageProps {
+interface ContractStateProps {
   platform: Platform;
   /** The screen's inner stack, which the documents open on. */
   stack: NavigationStack;
@@ -54,14 +46,10 @@ export class ContractState
   override state: OpeningFields = { opening: null, notice: null };
 
   private readonly opening = new DocumentOpening(this);
-  /** The card tapped while only the first contracts were shown; opened once `mList` holds all. */
-  private pendingTap: number | null = null;
 
   private readonly idPrefix = `contract-list-${nextListId++}`;
   /** The cards of the list shown. */
   private cards: (ContractCards & { readonly list: readonly Data[] }) | null = null;
-  /** Counts the lists shown that do not begin with the one before; a new count is a new list. */
-  private listGeneration = 0;
 
   get stack(): NavigationStack {
     return this.props.stack;
@@ -72,21 +60,12 @@ export class ContractState
   }
 
   /**
-   * One card per contract of `mList`, in order (of the first contracts while only they are
-   * shown). A card is made when the list first asks for it and kept, so that a long list starts
-   * fast.
+   * One card per contract of `mList`, in order. A card is made when the list first asks for it
+   * and kept, so that a long list starts fast.
    */
   getData(): ContractCards {
-    const shown = this.props.first ?? mList;
-    if (this.cards?.list !== shown) {
-      const list = shown;
-      const before = this.cards?.list;
-      if (before && !before.every((c, i) => i < list.length && sameContract(c, list[i]!))) {
-        // the whole answer does not begin with its first contracts (it repeats "data"): a card
-        // tapped meanwhile was another contract, and the list starts again
-        this.listGeneration++;
-        this.pendingTap = null;
-      }
+    if (this.cards?.list !== mList) {
+      const list = mList;
       const made = new Map<number, JSX.Element>();
       const at = (index: number): JSX.Element => {
         let card = made.get(index);
@@ -108,18 +87,10 @@ export class ContractState
     return this.cards;
   }
 
-  /**
-   * The opening rule, on the contract that is element `index` of `mList` at the time of the tap
-   * (while only the first contracts are shown, once the whole list is in `mList`).
-   */
+  /** The opening rule, on the contract that is element `index` of `mList` at the time of the tap. */
   onCardTap(index: number): void {
     // one tap opens one page: taps while a document is being opened are ignored
     if (this.opening.busy) return;
-    if (this.props.first) {
-      // the rule reads `mList`, which gets this answer's contracts once it has all been read
-      this.pendingTap = index;
-      return;
-    }
     const contract = mList[index];
     if (!contract) return;
     const action = openDocumentAction(contract);
@@ -151,13 +122,6 @@ export class ContractState
     this.setState(fields);
   }
 
-  override componentDidUpdate() {
-    if (this.props.first || this.pendingTap === null) return;
-    const index = this.pendingTap;
-    this.pendingTap = null;
-    this.onCardTap(index);
-  }
-
   override componentWillUnmount() {
     this.opening.end();
   }
@@ -168,12 +132,11 @@ export class ContractState
     return (
       <>
         <WindowedList
-          key={this.listGeneration}
           class="contract-list-scroller"
           label="合同列表"
           count={cards.length}
           item={cards.at}
-          complete={!this.props.first}
+          complete
         />
         {opening && <OpeningOverlay progress={opening} />}
         {notice !== null && (
