@@ -64,7 +64,6 @@ function showList(body: string) {
   );
 }
 
-
 /** Notes whether a card was ever in the page, however briefly. */
 function watchForCards(): () => boolean {
   let seen = false;
