@@ -1,7 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import { Messenger } from './bridge/messenger';
-import { lazyModule } from './navigation/lazy_page';
 import { selectTransport, type TransportKind } from './bridge/transports';
 import {
   browserDebugConsole,
@@ -10,6 +9,7 @@ import {
   type DeveloperLog,
 } from './console/debug_console';
 import type { DocumentsDirectory } from './files/documents_directory';
+import { lazyDocumentsDirectory } from './files/lazy_documents_directory';
 import { type BackNavigation, hostBackNavigation } from './services/back_navigation';
 import { type DeviceInfoService, hostDeviceInfo } from './services/device_info';
 import { hostPreferences, type PreferenceStore } from './services/preferences';
@@ -68,20 +68,6 @@ export function createBrowserPlatform(
     documents: lazyDocumentsDirectory(win.navigator.storage),
     console: browserDebugConsole(win.console),
     devLog: browserDeveloperLog(win.console),
-  };
-}
-
-/** The documents directory, its code loaded on first use (start-up never needs it). */
-function lazyDocumentsDirectory(storage: StorageManager): DocumentsDirectory {
-  const directory = lazyModule(() =>
-    import('./files/documents_directory').then((m) => m.opfsDocumentsDirectory(storage)),
-  );
-  return {
-    name: 'documents',
-    writeNewFile: async (fileName, body, onProgress) =>
-      (await directory.get()).writeNewFile(fileName, body, onProgress),
-    readFile: async (path) => (await directory.get()).readFile(path),
-    exists: async (fileName) => (await directory.get()).exists(fileName),
   };
 }
 

@@ -17,6 +17,7 @@ import { type ThemeData, themeData } from '../../platform/ui/theme';
 import { createMaterialColor } from '../../utils/material_color';
 import { setMList } from './contract_list_store';
 import { ContractListPage } from './contract_state';
+import { claimDocuments } from './kept_documents';
 import './contract_list.css';
 
 export { mList } from './contract_list_store';
@@ -51,6 +52,11 @@ type FetchState =
 function ContractListScreen({ userId }: { userId: string }) {
   const platform = usePlatform();
   const [fetched, setFetched] = useState<FetchState>({ kind: 'waiting' });
+
+  useEffect(() => {
+    // the documents on the phone are this user's: another user's go before any is downloaded
+    claimDocuments(platform, userId);
+  }, []);
 
   useEffect(() => {
     // one fetch for each screen shown; a later start-up call makes a new screen

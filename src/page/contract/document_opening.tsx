@@ -3,6 +3,7 @@ import type { DebugConsole } from '../../platform/console/debug_console';
 import type { DocumentFile } from '../../platform/files/documents_directory';
 import { lazyModule } from '../../platform/navigation/lazy_page';
 import { type NavigationStack, pageRoute } from '../../platform/navigation/navigation_stack';
+import { DocumentsOnScreen } from './kept_documents';
 import { percentOf } from './opening_overlay';
 import type { DownloadProgress, PdfDownloadOptions } from './pdf_download';
 
@@ -44,8 +45,12 @@ export class DocumentOpening {
   /** Ends the download in progress when the list goes away. */
   private readonly ended = new AbortController();
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The documents of the viewers this list has opened, which downloads never remove. */
+  private readonly onScreen: DocumentsOnScreen;
 
-  constructor(private readonly list: OpeningList) {}
+  constructor(private readonly list: OpeningList) {
+    this.onScreen = new DocumentsOnScreen(list.stack);
+  }
 
   /** Opens the PDF document at `address`, unless one is being opened. */
   openPdf(address: string): void {
@@ -80,6 +85,7 @@ export class DocumentOpening {
     try {
       file = await this.list.createFileOfPdfUrl({
         signal,
+        onScreen: () => this.onScreen.paths(),
         onProgress: (progress) => {
           const percent = percentOf(progress);
           if (percent === shownPercent || signal.aborted) return;
@@ -98,7 +104,9 @@ export class DocumentOpening {
     const path = file.path;
     this.list.documentPath = path;
     // the viewer shows the file of this download, whatever a later opening sets
-    if (path !== '') this.list.stack.push(pageRoute(() => <PDFScreen path={path} />));
+    if (path === '') return;
+    const route = this.list.stack.push(pageRoute(() => <PDFScreen path={path} />));
+    this.onScreen.add(route.key, path);
   }
 
   /** Says on the console why the document did not open, and tells the user in a few words. */

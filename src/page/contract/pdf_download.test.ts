@@ -1,12 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryDebugConsole } from '../../platform/console/debug_console';
 import {
   DocumentsDirectoryError,
   memoryDocumentsDirectory,
+  memoryFileStore,
   type DocumentsDirectory,
+  type FileStore,
 } from '../../platform/files/documents_directory';
 import { MyTimeUtils } from '../../utils/time_util';
 import { type DownloadProgress, PdfDownloadError, downloadPdf } from './pdf_download';
+import { type StallTimer, stallTimer } from './stall_timer';
 
 const millis = 1734567890123;
 const address = 'https://files.example.com/contracts/a.pdf?Signature=secret';
@@ -340,5 +343,332 @@ describe('downloadPdf', () => {
         console: memoryDebugConsole(),
       }),
     );
+  });
+});
+
+/** A stall timer that fires only when told to; notes whether a download waits on it. */
+function manualStallTimer() {
+  const watches: { onStall: () => void; waiting: boolean }[] = [];
+  const timer: StallTimer = {
+    millis: 30_000,
+    watch(onStall) {
+      const watch = { onStall, waiting: false };
+      watches.push(watch);
+      return {
+        waiting: () => void (watch.waiting = true),
+        resting: () => void (watch.waiting = false),
+      };
+    },
+  };
+  /** Fires the watch of the download that waits on the network now. */
+  const stall = () => {
+    const waiting = watches.filter((w) => w.waiting);
+    expect(waiting).toHaveLength(1);
+    waiting[0]!.onStall();
+  };
+  return { timer, watches, stall };
+}
+
+/** A fetch whose body sends `first`, then sends nothing more until the request is aborted. */
+function fetchThatStops(first: Uint8Array) {
+  return (async (_input: RequestInfo | URL, init?: RequestInit) => {
+    let sent = false;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (!sent) {
+          sent = true;
+          controller.enqueue(first);
+          return;
+        }
+        return new Promise<void>((_, reject) => {
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        });
+      },
+    });
+    return new Response(stream);
+  }) as typeof globalThis.fetch;
+}
+
+describe('documents kept on the phone', () => {
+  /** Downloads one document per text, a millisecond apart; returns the files. */
+  async function downloadEach(
+    documents: DocumentsDirectory,
+    texts: string[],
+    onScreen?: () => string[],
+  ) {
+    const files = [];
+    for (const [i, text] of texts.entries()) {
+      MyTimeUtils.now = () => millis + i;
+      files.push(
+        await downloadPdf(
+          address,
+          {
+            fetch: fetchAnswering({ chunks: [bytes(text)] }).fetch,
+            documents,
+            console: memoryDebugConsole(),
+          },
+          { onScreen },
+        ),
+      );
+    }
+    return files;
+  }
+
+  it('keeps the three most recent documents after five downloads', async () => {
+    const documents = memoryDocumentsDirectory();
+    const files = await downloadEach(documents, ['1', '2', '3', '4', '5']);
+    expect((await documents.list()).map((f) => f.path)).toEqual(
+      files
+        .slice(2)
+        .map((f) => f.path)
+        .reverse(),
+    );
+    expect(await textOf(documents, files[4]!.path)).toBe('5');
+  });
+
+  it('never removes a document on screen, however old', async () => {
+    const documents = memoryDocumentsDirectory();
+    const [first] = await downloadEach(documents, ['1']);
+    const later = await downloadEach(documents, ['2', '3', '4', '5'], () => [first!.path]);
+    expect((await documents.list()).map((f) => f.path).sort()).toEqual(
+      [first!.path, ...later.slice(1).map((f) => f.path)].sort(),
+    );
+  });
+
+  it('keeps the new document when the clock says it is older than the rest', async () => {
+    const store = memoryFileStore();
+    const backwards = memoryDocumentsDirectory('documents', {
+      ...store,
+      // every file written later reads as older
+      list: async () => (await store.list()).map((f) => ({ ...f, modified: 1e13 - f.modified })),
+    });
+    const files = await downloadEach(backwards, ['1', '2', '3', '4']);
+    expect((await backwards.list()).map((f) => f.path)).toContain(files[3]!.path);
+    expect(await backwards.list()).toHaveLength(3);
+  });
+
+  it('still gives the document when older ones cannot be removed', async () => {
+    const store = memoryFileStore();
+    const documents = memoryDocumentsDirectory('documents', {
+      ...store,
+      remove: async () => {
+        throw new Error('storage is read-only');
+      },
+    });
+    const files = await downloadEach(documents, ['1', '2', '3', '4']);
+    expect(await textOf(documents, files[3]!.path)).toBe('4');
+  });
+});
+
+describe('a full storage and a directory that has gone', () => {
+  /**
+   * A store that holds at most `capacity` bytes: a write past it fails as the browser's does,
+   * with QuotaExceededError.
+   */
+  function storeOf(capacity: number) {
+    const store = memoryFileStore();
+    const used = async () => (await store.list()).reduce((sum, f) => sum + f.size, 0);
+    const full: FileStore = {
+      ...store,
+      async create(name) {
+        const sink = await store.create(name);
+        let written = 0;
+        return {
+          ...sink,
+          async write(chunk) {
+            written += chunk.byteLength;
+            if ((await used()) + written > capacity) {
+              throw new DOMException('the quota is used up', 'QuotaExceededError');
+            }
+            return sink.write(chunk);
+          },
+        };
+      },
+    };
+    return { store, full };
+  }
+
+  const services = (documents: DocumentsDirectory, text: string) => ({
+    fetch: fetchAnswering({ chunks: [bytes(text)] }).fetch,
+    documents,
+    console: memoryDebugConsole(),
+  });
+
+  it('frees the older documents not on screen and downloads once more', async () => {
+    const { store, full } = storeOf(10);
+    const documents = memoryDocumentsDirectory('documents', full);
+    MyTimeUtils.now = () => millis;
+    const shown = await downloadPdf(address, services(documents, 'aaaa'));
+    MyTimeUtils.now = () => millis + 1;
+    await downloadPdf(address, services(documents, 'bbbb'));
+
+    MyTimeUtils.now = () => millis + 2;
+    const run = services(documents, 'cccccc');
+    const file = await downloadPdf(address, run, { onScreen: () => [shown.path] });
+
+    expect(await textOf(documents, file.path)).toBe('cccccc');
+    expect([...store.files.keys()].sort()).toEqual([shown.name, file.name].sort());
+    expect(run.console.lines).toContain('the storage is full: 1 older documents removed');
+    expect(
+      run.console.lines.filter((l) => l === 'Start download file from internet!'),
+    ).toHaveLength(2);
+  });
+
+  it('fails with the one error when the document does not fit even then, leaving no part', async () => {
+    const { store, full } = storeOf(4);
+    const documents = memoryDocumentsDirectory('documents', full);
+    const requests: string[] = [];
+    const fetch = (async (input: RequestInfo | URL) => {
+      requests.push(String(input));
+      return new Response(bodyOf([bytes('far too long')]).stream);
+    }) as typeof globalThis.fetch;
+    await failureOf(downloadPdf(address, { fetch, documents, console: memoryDebugConsole() }));
+    expect(requests).toHaveLength(2);
+    expect([...store.files.keys()]).toEqual([]);
+  });
+
+  it('downloads once more when the directory went while the file was written', async () => {
+    const store = memoryFileStore();
+    let lost = 1;
+    const documents = memoryDocumentsDirectory('documents', {
+      ...store,
+      async create(name) {
+        const sink = await store.create(name);
+        if (lost-- <= 0) return sink;
+        return {
+          ...sink,
+          write: async () => {
+            throw new DOMException(
+              'A requested file or directory could not be found',
+              'NotFoundError',
+            );
+          },
+        };
+      },
+    });
+    const run = services(documents, 'ok');
+    const file = await downloadPdf(address, run);
+    expect(await textOf(documents, file.path)).toBe('ok');
+    expect(run.console.lines.at(0)).toBe('Start download file from internet!');
+    expect(run.console.lines).toContainEqual(
+      expect.stringMatching(/^the download could not be written: .*NotFoundError/),
+    );
+  });
+
+  it('does not try again after the user cancelled', async () => {
+    const abort = new AbortController();
+    const requests: string[] = [];
+    const documents = memoryDocumentsDirectory('documents', {
+      ...memoryFileStore(),
+      create: async () => {
+        abort.abort();
+        throw new DOMException('the quota is used up', 'QuotaExceededError');
+      },
+    });
+    const fetch = (async (input: RequestInfo | URL) => {
+      requests.push(String(input));
+      return new Response(bodyOf([bytes('x')]).stream);
+    }) as typeof globalThis.fetch;
+    await failureOf(
+      downloadPdf(
+        address,
+        { fetch, documents, console: memoryDebugConsole() },
+        { signal: abort.signal },
+      ),
+    );
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe('a download that receives nothing', () => {
+  it('fails after the stall time with the one error, leaving no part', async () => {
+    const documents = memoryDocumentsDirectory();
+    const console = memoryDebugConsole();
+    const { timer, stall } = manualStallTimer();
+    const done = downloadPdf(
+      address,
+      { fetch: fetchThatStops(bytes('%PDF-1.7 part')), documents, console, stallTimer: timer },
+      {
+        onProgress: ({ received }) => {
+          // the first part is written; the download waits for more, which never comes
+          if (received > 0) queueMicrotask(stall);
+        },
+      },
+    );
+    await failureOf(done);
+    expect(await documents.list()).toEqual([]);
+    expect(console.lines.at(-1)).toMatch(
+      /^the PDF download failed: .*nothing arrived from "https:\/\/files\.example\.com\/contracts\/a\.pdf.*" for 30 s/,
+    );
+    expect(console.lines.join('\n')).not.toContain('secret');
+  });
+
+  it('fails when the answer itself never comes', async () => {
+    const { timer, stall } = manualStallTimer();
+    const fetch = ((_input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise((_, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        queueMicrotask(stall);
+      })) as typeof globalThis.fetch;
+    await failureOf(
+      downloadPdf(address, {
+        fetch,
+        documents: memoryDocumentsDirectory(),
+        console: memoryDebugConsole(),
+        stallTimer: timer,
+      }),
+    );
+  });
+
+  it('times only the waits for the network, and lets go of its watch at the end', async () => {
+    const { timer, watches } = manualStallTimer();
+    const seen: boolean[] = [];
+    const documents = memoryDocumentsDirectory('documents', {
+      ...memoryFileStore(),
+      async create(name) {
+        const sink = await memoryFileStore().create(name);
+        return {
+          ...sink,
+          write: async (chunk) => {
+            // while a chunk is written, the download does not wait on the network
+            seen.push(watches[0]!.waiting);
+            return sink.write(chunk);
+          },
+        };
+      },
+    });
+    await downloadPdf(address, {
+      fetch: fetchAnswering({ chunks: [bytes('a'), bytes('b')] }).fetch,
+      documents,
+      console: memoryDebugConsole(),
+      stallTimer: timer,
+    });
+    expect(seen).toEqual([false, false]);
+    expect(watches.map((w) => w.waiting)).toEqual([false]);
+  });
+});
+
+describe('stallTimer', () => {
+  it('calls back once a wait lasts its time, and not while resting', () => {
+    vi.useFakeTimers();
+    try {
+      let stalls = 0;
+      const watch = stallTimer(1000).watch(() => stalls++);
+      watch.waiting();
+      vi.advanceTimersByTime(999);
+      watch.waiting(); // bytes arrived: the clock starts again
+      vi.advanceTimersByTime(999);
+      watch.resting();
+      vi.advanceTimersByTime(5000);
+      expect(stalls).toBe(0);
+      watch.waiting();
+      vi.advanceTimersByTime(1000);
+      expect(stalls).toBe(1);
+      watch.waiting();
+      vi.advanceTimersByTime(5000);
+      expect(stalls).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,14 +4,19 @@
  *
  * Every failure ends in one error, `PdfDownloadError`, whose message is "Error parsing asset
  * file!"; the underlying cause goes to the debug console for developers and rides along as the
- * error's `cause`. A failed download leaves no file behind, and no download replaces a file:
- * a second download in the same millisecond gets "my-pdf_<ms>-2", and so on.
+ * error's `cause`. A failed or cancelled download leaves no file behind, and no download replaces
+ * a file: a second download in the same millisecond gets "my-pdf_<ms>-2", and so on. A download
+ * that receives nothing for 30 s fails. Once a download is complete, the documents directory
+ * keeps the three most recent documents and those on screen; when the storage is full, the
+ * others are removed and the download is tried once more.
  */
 import { errorText } from '../../lib/error_text';
 import type { DocumentFile, DocumentsDirectory } from '../../platform/files/documents_directory';
 import type { DebugConsole } from '../../platform/console/debug_console';
 import { addressForLog } from '../../platform/web_view/web_view_address';
 import { MyTimeUtils } from '../../utils/time_util';
+import { keptDocuments, removeOlderDocuments } from './kept_documents';
+import { type StallTimer, type StallWatch, stallTimer } from './stall_timer';
 
 /** The one message every failed download rejects with. */
 export const downloadFailedMessage = 'Error parsing asset file!';
@@ -34,6 +39,8 @@ export interface PdfDownloadServices {
   readonly fetch: typeof fetch;
   readonly documents: DocumentsDirectory;
   readonly console: DebugConsole;
+  /** How long a download may receive nothing; 30 s of the real clock unless given. */
+  readonly stallTimer?: StallTimer;
 }
 
 /** How far a download has come. */
@@ -49,6 +56,8 @@ export interface PdfDownloadOptions {
   readonly onProgress?: (progress: DownloadProgress) => void;
   /** Ends the download; the operation then fails like any other failure. */
   readonly signal?: AbortSignal;
+  /** The paths of the documents on screen, which are never removed to make room. */
+  readonly onScreen?: () => Iterable<string>;
 }
 
 /** A failure of one step, said in words a developer can act on. */
@@ -147,9 +156,10 @@ function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
  * One attempt's view of the body: a stream that reads from `reader` only when it is read, so
  * that a name refused before any byte was read leaves the body whole for the next name. It
  * holds no chunk in advance: each is read when the writer asks for it, after the last one has
- * been written. `onStart` runs once, when the writer first asks.
+ * been written. `onStart` runs once, when the writer first asks. `watch` times each wait for the
+ * network.
  */
-function attemptStream(reader: BodyReader, onStart: () => void) {
+function attemptStream(reader: BodyReader, watch: StallWatch, onStart: () => void) {
   let started = false;
   const stream = new ReadableStream<Uint8Array>(
     {
@@ -158,7 +168,9 @@ function attemptStream(reader: BodyReader, onStart: () => void) {
           started = true;
           onStart();
         }
+        watch.waiting();
         const chunk = await reader.read();
+        watch.resting();
         if (chunk) controller.enqueue(chunk);
         else controller.close();
       },
@@ -171,22 +183,22 @@ function attemptStream(reader: BodyReader, onStart: () => void) {
   return { stream, started: () => started };
 }
 
+/** One attempt of a download, ended by `signal`, its waits for the network timed by `watch`. */
 async function download(
   address: string,
   services: PdfDownloadServices,
   options: PdfDownloadOptions,
+  signal: AbortSignal,
+  watch: StallWatch,
 ): Promise<DocumentFile> {
   const { documents, console } = services;
-  console.print('Start download file from internet!');
   const base = pdfFileName(MyTimeUtils.currentTimeMillis());
   const url = documentUrl(address);
-  options.signal?.throwIfAborted();
+  signal.throwIfAborted();
 
-  const response = await services.fetch(url.href, {
-    method: 'GET',
-    redirect: 'follow',
-    signal: options.signal,
-  });
+  watch.waiting();
+  const response = await services.fetch(url.href, { method: 'GET', redirect: 'follow', signal });
+  watch.resting();
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
     throw new DownloadStepError(
@@ -209,7 +221,9 @@ async function download(
     for (let index = 1; index <= maxNamesPerMillisecond; index++) {
       const name = index === 1 ? base : `${base}-${index}`;
       // the path of the file the body goes into, once its write has begun
-      const attempt = attemptStream(reader, () => console.print(`${documents.name}/${name}`));
+      const attempt = attemptStream(reader, watch, () =>
+        console.print(`${documents.name}/${name}`),
+      );
       try {
         const file = await documents.writeNewFile(
           name,
@@ -232,21 +246,94 @@ async function download(
 }
 
 /**
+ * One attempt of a download that fails once it has received nothing for the stall timer's time,
+ * or when `options.signal` ends it.
+ */
+async function attemptDownload(
+  address: string,
+  services: PdfDownloadServices,
+  options: PdfDownloadOptions,
+): Promise<DocumentFile> {
+  const timer = services.stallTimer ?? stallTimer();
+  const ending = new AbortController();
+  let stall: DownloadStepError | undefined;
+  const watch = timer.watch(() => {
+    stall = new DownloadStepError(
+      `nothing arrived from "${addressForLog(address)}" for ${timer.millis / 1000} s`,
+    );
+    ending.abort(stall);
+  });
+  const outer = options.signal;
+  const forward = () => ending.abort(outer?.reason);
+  if (outer?.aborted) forward();
+  else outer?.addEventListener('abort', forward, { once: true });
+  try {
+    return await download(address, services, options, ending.signal, watch);
+  } catch (error) {
+    throw stall ?? error;
+  } finally {
+    watch.resting();
+    outer?.removeEventListener('abort', forward);
+  }
+}
+
+/** Why a failed attempt is worth one more: the storage was full, or its directory had gone. */
+function retryReason(error: unknown, signal: AbortSignal | undefined): 'full' | 'gone' | null {
+  // only failures of the documents directory itself (checked by shape: its code loads lazily)
+  if (signal?.aborted || !(error instanceof Error) || error.name !== 'DocumentsDirectoryError') {
+    return null;
+  }
+  const names: string[] = [];
+  for (let e: unknown = error; e instanceof Error && names.length < 16; e = e.cause) {
+    names.push(e.name);
+  }
+  if (names.includes('QuotaExceededError')) return 'full';
+  // the directory was evicted with the origin's storage while the file was written
+  if (names.includes('NotFoundError')) return 'gone';
+  return null;
+}
+
+/**
  * Downloads the document at `address` (an absolute http or https address) into a new file of
  * the documents directory. The body is written as it arrives; the file is complete and closed
- * before this resolves. Fails with `PdfDownloadError` on any failure, leaving no file behind.
+ * before this resolves, and the documents beyond the three most recent (but those on screen)
+ * are removed. When the storage is full, every other document not on screen is removed and the
+ * download starts once more; likewise, without removing any, when the directory had gone. Fails
+ * with `PdfDownloadError` on any failure, leaving no file behind.
  */
 export async function downloadPdf(
   address: string,
   services: PdfDownloadServices,
   options: PdfDownloadOptions = {},
 ): Promise<DocumentFile> {
+  const { documents, console } = services;
+  const { onScreen } = options;
   try {
-    return await download(address, services, options);
+    console.print('Start download file from internet!');
+    let file: DocumentFile;
+    try {
+      file = await attemptDownload(address, services, options);
+    } catch (error) {
+      const reason = retryReason(error, options.signal);
+      if (!reason) throw error;
+      console.print(`the download could not be written: ${errorText(error, { name: true })}`);
+      if (reason === 'full') {
+        const freed = await removeOlderDocuments(documents, console, { keep: 0, onScreen });
+        console.print(`the storage is full: ${freed.length} older documents removed`);
+      }
+      console.print('Start download file from internet!');
+      file = await attemptDownload(address, services, options);
+    }
+    await removeOlderDocuments(documents, console, {
+      keep: keptDocuments,
+      newest: file.path,
+      onScreen,
+    }).catch((error: unknown) => {
+      console.print(`older documents could not be removed: ${errorText(error)}`);
+    });
+    return file;
   } catch (cause) {
-    services.console.print(
-      `the PDF download failed: ${errorText(cause, { name: true, causes: Infinity })}`,
-    );
+    console.print(`the PDF download failed: ${errorText(cause, { name: true, causes: Infinity })}`);
     throw new PdfDownloadError(cause);
   }
 }

@@ -3,6 +3,7 @@ import {
   DocumentsDirectoryError,
   createDocumentsDirectory,
   memoryDocumentsDirectory,
+  memoryFileStore,
   type FileStore,
 } from './documents_directory';
 
@@ -153,6 +154,147 @@ describe('memoryDocumentsDirectory', () => {
   });
 });
 
+describe('listing and removing files', () => {
+  it('lists the complete files, the most recent first, without those being written', async () => {
+    const dir = memoryDocumentsDirectory();
+    for (const name of ['my-pdf_9', 'my-pdf_10', 'other']) {
+      await dir.writeNewFile(name, streamOf([bytes(1, 2)]).stream);
+    }
+    const held = heldStream(bytes(3));
+    const writing = dir.writeNewFile('my-pdf_11', held.stream);
+
+    expect(await dir.list()).toEqual([
+      { name: 'other', path: 'documents/other', modified: expect.any(Number), size: 2 },
+      { name: 'my-pdf_10', path: 'documents/my-pdf_10', modified: expect.any(Number), size: 2 },
+      { name: 'my-pdf_9', path: 'documents/my-pdf_9', modified: expect.any(Number), size: 2 },
+    ]);
+    expect(await codeOf(dir.remove('documents/my-pdf_11'))).toBe('busy');
+    held.release();
+    await writing;
+    expect((await dir.list()).map((f) => f.name)).toEqual([
+      'my-pdf_11',
+      'other',
+      'my-pdf_10',
+      'my-pdf_9',
+    ]);
+  });
+
+  it('orders files of one millisecond by name, "-10" after "-9"', async () => {
+    const store = memoryFileStore();
+    const dir = createDocumentsDirectory('documents', {
+      ...store,
+      list: async () =>
+        ['my-pdf_5', 'my-pdf_5-10', 'my-pdf_5-9', 'my-pdf_4'].map((name, i) => ({
+          name,
+          modified: i === 3 ? 4 : 5,
+          size: 0,
+        })),
+    });
+    expect((await dir.list()).map((f) => f.name)).toEqual([
+      'my-pdf_5-10',
+      'my-pdf_5-9',
+      'my-pdf_5',
+      'my-pdf_4',
+    ]);
+  });
+
+  it('removes a file by its path, says whether there was one, and frees its name', async () => {
+    const dir = memoryDocumentsDirectory();
+    await dir.writeNewFile('a', streamOf([bytes(1)]).stream);
+    expect(await dir.remove('documents/a')).toBe(true);
+    expect(await dir.remove('documents/a')).toBe(false);
+    expect(await dir.list()).toEqual([]);
+    await dir.writeNewFile('a', streamOf([bytes(2)]).stream);
+    expect(await contentOf(await dir.readFile('documents/a'))).toEqual([2]);
+    expect(await codeOf(dir.remove('documents/../a'))).toBe('outside-directory');
+    expect(await codeOf(dir.remove('other/a'))).toBe('outside-directory');
+  });
+});
+
+describe('the owner of the files', () => {
+  const write = (dir: ReturnType<typeof memoryDocumentsDirectory>, name: string) =>
+    dir.writeNewFile(name, streamOf([bytes(1)]).stream);
+  const names = async (dir: ReturnType<typeof memoryDocumentsDirectory>) =>
+    (await dir.list()).map((f) => f.name).sort();
+
+  it('keeps the files of the same owner and removes those of another', async () => {
+    const store = memoryFileStore();
+    const dir = memoryDocumentsDirectory('documents', store);
+    expect(await dir.setOwner('alice')).toBe(0);
+    await write(dir, 'a1');
+    await write(dir, 'a2');
+
+    expect(await dir.setOwner('alice')).toBe(0);
+    expect(await names(dir)).toEqual(['a1', 'a2']);
+
+    // a later page load: a new directory over the same storage still knows the owner
+    const reloaded = memoryDocumentsDirectory('documents', store);
+    expect(await reloaded.setOwner('alice')).toBe(0);
+    expect(await reloaded.setOwner('bob')).toBe(2);
+    expect(await names(reloaded)).toEqual([]);
+    await write(reloaded, 'b1');
+    expect(await reloaded.setOwner('alice')).toBe(1);
+  });
+
+  it('removes files whose owner is not known (written before owners were noted)', async () => {
+    const dir = memoryDocumentsDirectory();
+    await write(dir, 'old');
+    expect(await dir.setOwner('alice')).toBe(1);
+    expect(await names(dir)).toEqual([]);
+  });
+
+  it('notes a digest of the owner, not the owner as given', async () => {
+    const store = memoryFileStore();
+    await memoryDocumentsDirectory('documents', store).setOwner('user-13800138000');
+    const note = (await store.readNote()) ?? '';
+    expect(note).toMatch(/^owner sha-256:[0-9a-f]{64}$/);
+    expect(note).not.toContain('13800138000');
+  });
+
+  it('makes a write that starts during the change wait, and keeps a write under way', async () => {
+    const store = memoryFileStore();
+    let releaseList: () => void = () => undefined;
+    const listed = new Promise<void>((resolve) => (releaseList = resolve));
+    const slow: FileStore = {
+      ...store,
+      list: async () => {
+        await listed;
+        return store.list();
+      },
+    };
+    const dir = createDocumentsDirectory('documents', slow);
+    await dir.writeNewFile('old', streamOf([bytes(1)]).stream);
+    const held = heldStream(bytes(2));
+    const underWay = dir.writeNewFile('under-way', held.stream);
+
+    const change = dir.setOwner('bob');
+    const during = dir.writeNewFile('new', streamOf([bytes(3)]).stream);
+    releaseList();
+    expect(await change).toBe(1);
+    held.release();
+    await Promise.all([during, underWay]);
+    expect([...store.files.keys()].sort()).toEqual(['new', 'under-way']);
+  });
+
+  it('tries again at the next change when the old files could not all be removed', async () => {
+    const store = memoryFileStore();
+    let refuse = true;
+    const dir = createDocumentsDirectory('documents', {
+      ...store,
+      remove: async (name) => {
+        if (refuse) throw new Error('storage is read-only');
+        return store.remove(name);
+      },
+    });
+    await dir.writeNewFile('old', streamOf([bytes(1)]).stream);
+    expect(await codeOf(dir.setOwner('bob'))).toBe('remove-failed');
+    // a write after a failed change goes ahead
+    await dir.writeNewFile('next', streamOf([bytes(2)]).stream);
+    refuse = false;
+    expect(await dir.setOwner('bob')).toBe(2);
+  });
+});
+
 describe('createDocumentsDirectory over a failing store', () => {
   /** A store in memory whose writes fail after `okWrites` chunks, recording removals. */
   function failingStore(okWrites: number, removeFails = false) {
@@ -180,6 +322,9 @@ describe('createDocumentsDirectory over a failing store', () => {
         files.delete(name);
       },
       read: async (name) => files.get(name),
+      list: async () => [...files].map(([name, blob]) => ({ name, modified: 0, size: blob.size })),
+      readNote: async () => undefined,
+      writeNote: async () => undefined,
     };
     return { store, files, log };
   }

@@ -1,22 +1,38 @@
 /**
- * The documents directory: one flat folder of files that the module writes once and reads back.
+ * The documents directory: one flat folder of files that the module writes once, reads back,
+ * lists and removes.
  *
  * A file is written from a stream into a new entry and is visible under its name only once it
  * is complete; a write that fails for any reason (the stream errors or is aborted, the storage
  * quota is exhausted, the storage refuses a write) leaves no entry behind. Names are never
  * reused while a file of that name exists or is being written, so nothing is ever overwritten.
+ * The files have one owner at a time: naming another removes the files of the one before.
  *
  * Bindings: `opfsDocumentsDirectory` (the origin-private file system of the browser) and
  * `memoryDocumentsDirectory` (a map, for unit tests). Both share the rules below; only the
- * storage under them differs.
+ * storage under them (a `FileStore`) differs.
  */
 import { errorText } from '../../lib/error_text';
+import type { FileSink, FileStore, StoredFile } from './file_store';
+import { memoryFileStore } from './memory_file_store';
+import { opfsFileStore } from './opfs_file_store';
+
+export type { FileSink, FileStore, StoredFile } from './file_store';
+export { memoryFileStore } from './memory_file_store';
 
 export interface DocumentFile {
   /** The directory's name, "/", and the file name. */
   readonly path: string;
   /** The file name inside the directory. */
   readonly name: string;
+}
+
+/** A complete file of the directory, as `list` gives it. */
+export interface DocumentEntry extends DocumentFile {
+  /** When it was written, in milliseconds since the Unix epoch. */
+  readonly modified: number;
+  /** Its size in bytes. */
+  readonly size: number;
 }
 
 export interface DocumentsDirectory {
@@ -37,6 +53,20 @@ export interface DocumentsDirectory {
   readFile(path: string): Promise<Blob>;
   /** Whether a file of this name exists or is being written. */
   exists(fileName: string): Promise<boolean>;
+  /** The complete files, the most recent first; files being written are not among them. */
+  list(): Promise<DocumentEntry[]>;
+  /**
+   * Removes the file at `path`; false when there was none. A file being written cannot be
+   * removed (`busy`): its write removes it itself if it fails.
+   */
+  remove(path: string): Promise<boolean>;
+  /**
+   * Says whose files these are. When they were another owner's, or nobody's that is known, every
+   * file is removed first (but those being written); resolves with how many were. The owner is
+   * kept beside the files, as a SHA-256 digest rather than as given, so it holds across reloads.
+   * Writes that start meanwhile wait until the files are the new owner's.
+   */
+  setOwner(owner: string): Promise<number>;
 }
 
 export type DocumentsDirectoryErrorCode =
@@ -45,9 +75,9 @@ export type DocumentsDirectoryErrorCode =
   | 'exists'
   | 'not-found'
   | 'busy'
-  | 'unavailable'
   | 'write-failed'
-  | 'read-failed';
+  | 'read-failed'
+  | 'remove-failed';
 
 /** The one error every operation of a documents directory fails with. */
 export class DocumentsDirectoryError extends Error {
@@ -91,40 +121,34 @@ export function checkEntryName(name: unknown, what = 'file name'): string {
   return name;
 }
 
-/** An entry being written: bytes go in, then it is either closed (kept) or aborted. */
-export interface FileSink {
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-  abort(reason: unknown): Promise<void>;
-}
-
-/** The storage under a documents directory; names are already checked when it is called. */
-export interface FileStore {
-  /** Whether any entry (a file or something else) has this name. */
-  has(fileName: string): Promise<boolean>;
-  /** Creates a new, empty entry and opens it for writing. */
-  create(fileName: string): Promise<FileSink>;
-  /** Removes the entry if it is there. */
-  remove(fileName: string): Promise<void>;
-  /** The content of the file, or undefined when there is none of that name. */
-  read(fileName: string): Promise<Blob | undefined>;
-}
-
 function describe(cause: unknown): string {
   return errorText(cause, { name: true });
 }
 
-/**
- * A documents directory over `store`. `writing` holds the names being written; directories
- * over the same storage must share it, so that two writes of one name cannot both start.
- */
-export function createDocumentsDirectory(
-  name: string,
-  store: FileStore,
-  writing: Set<string> = new Set(),
-): DocumentsDirectory {
+/** Newest first; files written in the same millisecond by name, "my-pdf_1-10" after "-9". */
+const byName = new Intl.Collator('en', { numeric: true }).compare;
+const newestFirst = (a: StoredFile, b: StoredFile) =>
+  b.modified - a.modified || byName(b.name, a.name);
+
+/** The text an owner is kept as: its SHA-256 digest, in hex. */
+async function ownerNote(owner: string): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle)
+    throw new TypeError('SHA-256 is not available here (is the page served over https?)');
+  const digest = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(owner)));
+  let hex = '';
+  for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+  return `owner sha-256:${hex}`;
+}
+
+/** A documents directory over `store`; one directory object for each storage. */
+export function createDocumentsDirectory(name: string, store: FileStore): DocumentsDirectory {
   const directoryName = checkEntryName(name, 'directory name');
   const pathOf = (fileName: string) => `${directoryName}/${fileName}`;
+  /** The names being written: two writes of one name cannot both start. */
+  const writing = new Set<string>();
+  /** The last change of owner, which writes wait for; it never fails. */
+  let ownerChange: Promise<unknown> = Promise.resolve();
 
   async function writeNewFile(
     fileNameArg: string,
@@ -151,6 +175,8 @@ export function createDocumentsDirectory(
     }
     writing.add(fileName);
     try {
+      // a file written while the owner changes is the new owner's: it waits for the old files to go
+      await ownerChange;
       let taken: boolean;
       try {
         taken = await store.has(fileName);
@@ -276,131 +302,120 @@ export function createDocumentsDirectory(
     }
   }
 
-  return { name: directoryName, writeNewFile, readFile, exists };
-}
-
-function isDomError(error: unknown, name: string): boolean {
-  return typeof error === 'object' && error !== null && 'name' in error && error.name === name;
-}
-
-// Names being written, per storage and directory: two directory objects over the same
-// origin-private directory must not both start a file of the same name.
-const writingByStorage = new WeakMap<StorageManager, Map<string, Set<string>>>();
-
-function writingSetFor(storage: StorageManager, name: string): Set<string> {
-  let byName = writingByStorage.get(storage);
-  if (!byName) {
-    byName = new Map();
-    writingByStorage.set(storage, byName);
+  async function listStored(): Promise<StoredFile[]> {
+    try {
+      return (await store.list()).filter((file) => !writing.has(file.name));
+    } catch (cause) {
+      throw new DocumentsDirectoryError(
+        'read-failed',
+        `cannot list the files of "${directoryName}": ${describe(cause)}`,
+        { cause },
+      );
+    }
   }
-  let set = byName.get(name);
-  if (!set) {
-    set = new Set();
-    byName.set(name, set);
+
+  async function list(): Promise<DocumentEntry[]> {
+    return (await listStored())
+      .sort(newestFirst)
+      .map(({ name, modified, size }) => ({ name, path: pathOf(name), modified, size }));
   }
-  return set;
+
+  async function removeFile(fileName: string): Promise<boolean> {
+    if (writing.has(fileName)) {
+      throw new DocumentsDirectoryError('busy', `"${pathOf(fileName)}" is being written`);
+    }
+    try {
+      if (!(await store.has(fileName))) return false;
+      await store.remove(fileName);
+      return true;
+    } catch (cause) {
+      throw new DocumentsDirectoryError(
+        'remove-failed',
+        `removing "${pathOf(fileName)}" failed: ${describe(cause)}`,
+        { cause },
+      );
+    }
+  }
+
+  const remove = async (path: string) => removeFile(fileNameOfPath(path));
+
+  async function changeOwner(owner: string): Promise<number> {
+    const note = await ownerNote(owner);
+    let before: string | undefined;
+    try {
+      before = await store.readNote();
+    } catch (cause) {
+      throw new DocumentsDirectoryError(
+        'read-failed',
+        `cannot read the owner of "${directoryName}": ${describe(cause)}`,
+        { cause },
+      );
+    }
+    if (before === note) return 0;
+    let removed = 0;
+    for (const file of await listStored()) {
+      if (writing.has(file.name)) continue;
+      if (await removeFile(file.name)) removed++;
+    }
+    // noted only once the files before are gone, so that a failure here is tried again
+    try {
+      await store.writeNote(note);
+    } catch (cause) {
+      throw new DocumentsDirectoryError(
+        'write-failed',
+        `cannot note the owner of "${directoryName}": ${describe(cause)}`,
+        { cause },
+      );
+    }
+    return removed;
+  }
+
+  function setOwner(owner: string): Promise<number> {
+    if (typeof owner !== 'string') {
+      return Promise.reject(
+        new DocumentsDirectoryError('invalid-name', `the owner must be text, not ${typeof owner}`),
+      );
+    }
+    // one change after the other; a write waits for the last, whether or not it succeeded
+    const change = ownerChange.then(() => changeOwner(owner));
+    ownerChange = change.catch(() => undefined);
+    return change;
+  }
+
+  return { name: directoryName, writeNewFile, readFile, exists, list, remove, setOwner };
 }
+
+// One directory object per origin-private directory, so that every user of it shares the names
+// being written, the change of owner and the directory's handle.
+const directories = new WeakMap<StorageManager, Map<string, DocumentsDirectory>>();
 
 /**
  * The directory `name` (created when first used) at the root of the origin-private file system
- * of `storage` (normally `navigator.storage`). Writes go through `createWritable()`, which
- * writes to a swap file that `close()` commits and `abort()` discards.
+ * of `storage` (normally `navigator.storage`). It is opened afresh when the browser has evicted
+ * it, and its owner is noted in a file beside it.
  */
 export function opfsDocumentsDirectory(
   storage: StorageManager,
   name = 'documents',
 ): DocumentsDirectory {
   const directoryName = checkEntryName(name, 'directory name');
-  let handle: Promise<FileSystemDirectoryHandle> | undefined;
-
-  const directory = (): Promise<FileSystemDirectoryHandle> => {
-    handle ??= (async () => {
-      try {
-        const root = await storage.getDirectory();
-        return await root.getDirectoryHandle(directoryName, { create: true });
-      } catch (cause) {
-        handle = undefined; // a later call tries again
-        throw new DocumentsDirectoryError(
-          'unavailable',
-          `the origin-private file system cannot open "${directoryName}": ${describe(cause)}`,
-          { cause },
-        );
-      }
-    })();
-    return handle;
-  };
-
-  const fileHandle = async (fileName: string): Promise<FileSystemFileHandle | undefined> => {
-    try {
-      return await (await directory()).getFileHandle(fileName);
-    } catch (error) {
-      if (isDomError(error, 'NotFoundError')) return undefined;
-      throw error;
-    }
-  };
-
-  const store: FileStore = {
-    async has(fileName) {
-      try {
-        return (await fileHandle(fileName)) !== undefined;
-      } catch (error) {
-        // Something other than a file (a folder) has that name: the name is taken all the same.
-        if (isDomError(error, 'TypeMismatchError')) return true;
-        throw error;
-      }
-    },
-    async create(fileName) {
-      const file = await (await directory()).getFileHandle(fileName, { create: true });
-      const writable = await file.createWritable({ keepExistingData: false });
-      return {
-        write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-        close: () => writable.close(),
-        abort: (reason) => writable.abort(reason),
-      };
-    },
-    async remove(fileName) {
-      try {
-        await (await directory()).removeEntry(fileName);
-      } catch (error) {
-        if (!isDomError(error, 'NotFoundError')) throw error;
-      }
-    },
-    async read(fileName) {
-      const file = await fileHandle(fileName);
-      return file ? await file.getFile() : undefined;
-    },
-  };
-  return createDocumentsDirectory(directoryName, store, writingSetFor(storage, directoryName));
+  let byName = directories.get(storage);
+  if (!byName) {
+    byName = new Map();
+    directories.set(storage, byName);
+  }
+  let directory = byName.get(directoryName);
+  if (!directory) {
+    directory = createDocumentsDirectory(directoryName, opfsFileStore(storage, directoryName));
+    byName.set(directoryName, directory);
+  }
+  return directory;
 }
 
 /** A documents directory held in memory, with the same rules as the real one. */
-export function memoryDocumentsDirectory(name = 'documents'): DocumentsDirectory {
-  const files = new Map<string, Blob>();
-  const store: FileStore = {
-    has: async (fileName) => files.has(fileName),
-    async create(fileName) {
-      const chunks: Uint8Array<ArrayBuffer>[] = [];
-      let open = true;
-      return {
-        async write(chunk) {
-          if (!open) throw new TypeError('the file is closed');
-          chunks.push(chunk.slice() as Uint8Array<ArrayBuffer>); // the writer may reuse its buffer
-        },
-        async close() {
-          if (!open) throw new TypeError('the file is closed');
-          open = false;
-          files.set(fileName, new Blob(chunks));
-        },
-        async abort() {
-          open = false;
-          chunks.length = 0;
-        },
-      };
-    },
-    remove: async (fileName) => {
-      files.delete(fileName);
-    },
-    read: async (fileName) => files.get(fileName),
-  };
+export function memoryDocumentsDirectory(
+  name = 'documents',
+  store: FileStore = memoryFileStore(),
+): DocumentsDirectory {
   return createDocumentsDirectory(name, store);
 }

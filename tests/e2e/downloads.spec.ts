@@ -1,0 +1,145 @@
+/**
+ * Downloads and the documents directory, in the browser's origin-private file system: how many
+ * documents stay, whose they are, and a storage that was evicted or is full.
+ */
+import type { Frame, Page } from '@playwright/test';
+import { documentFiles, openList, viewerShowsFirstPage, writtenPaths } from './support/documents';
+import type { HostPage } from './support/host_page';
+import { expect, test } from './support/test';
+
+/** Opens the card titled `title` in the viewer (of `pages` pages), then goes Back to the list. */
+async function openAndReturn(host: HostPage, title: string, pages: number) {
+  await (await host.contractCard(title)).click();
+  await viewerShowsFirstPage(host, pages);
+  expect(await host.back()).toContain('success');
+  await expect(host.module().getByRole('heading', { name: '电子签' })).toBeVisible();
+}
+
+/** What the origin uses of its storage, in bytes. */
+const usage = (frame: Frame) =>
+  frame.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+/** Sets the storage quota of the module's origin, as a phone short of space has it. */
+async function limitQuota(page: Page, frame: Frame, bytes: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(frame.url()).origin,
+    quotaSize: bytes,
+  });
+}
+
+test.describe('the documents directory', () => {
+  test('after five openings it holds the three most recent documents', async ({
+    page,
+    consoleGuard,
+  }) => {
+    const { host, frame } = await openList(page, 'documents');
+    for (const [title, pages] of [
+      ['五页合同（PDF）', 5],
+      ['两页合同（PDF）', 2],
+      ['五页合同（PDF）', 5],
+      ['两页合同（PDF）', 2],
+      ['五页合同（PDF）', 5],
+    ] as const) {
+      await openAndReturn(host, title, pages);
+    }
+    const written = writtenPaths(consoleGuard.lines);
+    expect(written).toHaveLength(5);
+    expect(await documentFiles(frame)).toEqual(written.slice(2).sort());
+  });
+
+  test('the document on screen stays while newer ones come', async ({ page, consoleGuard }) => {
+    const { host, frame } = await openList(page, 'documents');
+    await openAndReturn(host, '五页合同（PDF）', 5);
+    await openAndReturn(host, '两页合同（PDF）', 2);
+    await openAndReturn(host, '五页合同（PDF）', 5);
+    // the fourth opening removes the first; the one it shows is the newest and stays
+    await (await host.contractCard('两页合同（PDF）')).click();
+    await viewerShowsFirstPage(host, 2);
+    const written = writtenPaths(consoleGuard.lines);
+    expect(await documentFiles(frame)).toEqual(written.slice(1).sort());
+    // the viewer still reads its file: a swipe draws page 2
+    await expect(host.module().locator('.pdfv-current canvas')).toHaveCount(1);
+  });
+
+  test('a storage the browser evicted is opened afresh: the next opening works', async ({
+    page,
+    consoleGuard,
+  }) => {
+    const { host, frame } = await openList(page, 'documents');
+    await openAndReturn(host, '五页合同（PDF）', 5);
+    // what the browser does to the origin's storage when the device runs short of space
+    await frame.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        await root.removeEntry(name, { recursive: true });
+      }
+    });
+    await openAndReturn(host, '两页合同（PDF）', 2);
+    await openAndReturn(host, '五页合同（PDF）', 5);
+    const written = writtenPaths(consoleGuard.lines);
+    expect(await documentFiles(frame)).toEqual(written.slice(1).sort());
+    expect(consoleGuard.lines.some((l) => l.includes('Error parsing asset file!'))).toBe(false);
+  });
+
+  test('a full storage: the older documents go and the new one opens; one too large fails', async ({
+    page,
+    consoleGuard,
+  }) => {
+    const { host, module, frame } = await openList(page, 'documents');
+    await openAndReturn(host, '五页合同（PDF）', 5);
+    await openAndReturn(host, '两页合同（PDF）', 2);
+    // room for less than one more document (each is over 25 KB)
+    await limitQuota(page, frame, (await usage(frame)) + 20_000);
+
+    await openAndReturn(host, '五页合同（PDF）', 5);
+    const written = writtenPaths(consoleGuard.lines);
+    expect(consoleGuard.lines).toContain('the storage is full: 2 older documents removed');
+    expect(await documentFiles(frame)).toEqual([written.at(-1)]);
+
+    // the 200-page document (about 350 KB) does not fit even in an empty directory
+    await (await host.contractCard('两百页合同（PDF）')).click();
+    await expect(module.getByRole('alert')).toHaveText('文档下载失败，请稍后重试');
+    await expect
+      .poll(() => consoleGuard.lines.find((l) => l.startsWith('the PDF download failed: ')))
+      .toMatch(/QuotaExceededError/);
+    expect(await documentFiles(frame)).toEqual([]);
+    await expect(module.getByRole('heading', { name: '详情' })).toHaveCount(0);
+  });
+
+  test("another user's start-up call removes the documents of the one before, across reloads", async ({
+    page,
+  }) => {
+    const { host, frame } = await openList(page, 'documents');
+    await openAndReturn(host, '五页合同（PDF）', 5);
+    const first = await documentFiles(frame);
+    expect(first).toHaveLength(1);
+
+    // a new page load, the same user: the document stays
+    await host.reopen();
+    await host.sendStartup({ initialRoute: 'contract_list', mode: 'PRO', userID: 'documents' });
+    await expect(host.module().getByRole('heading', { name: '电子签' })).toBeVisible();
+    const again = await host.moduleFrame();
+    await openAndReturn(host, '两页合同（PDF）', 2);
+    expect(await documentFiles(again)).toHaveLength(2);
+    expect(await documentFiles(again)).toEqual(expect.arrayContaining(first));
+
+    // another page load, another user: the first user's documents go
+    await host.reopen();
+    await host.sendStartup({ initialRoute: 'contract_list', mode: 'PRO', userID: 'two' });
+    await expect(
+      host.module().getByRole('button', { name: '劳动合同', exact: true }),
+    ).toBeVisible();
+    const other = await host.moduleFrame();
+    await expect.poll(() => documentFiles(other)).toEqual([]);
+    // the owner is noted as a digest, never as the user's id
+    const note = await other.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      return (await (await root.getFileHandle('documents.note')).getFile()).text();
+    });
+    expect(note).toMatch(/^owner sha-256:[0-9a-f]{64}$/);
+
+    await openAndReturn(host, '劳动合同', 5);
+    expect(await documentFiles(other)).toHaveLength(1);
+  });
+});
