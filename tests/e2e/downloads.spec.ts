@@ -1,10 +1,17 @@
 /**
  * Downloads and the documents directory, in the browser's origin-private file system: how many
- * documents stay, whose they are, and a storage that was evicted or is full.
+ * documents stay, whose they are, a storage that was evicted or is full, and a download that
+ * receives nothing.
  */
 import type { Frame, Page } from '@playwright/test';
-import { documentFiles, openList, viewerShowsFirstPage, writtenPaths } from './support/documents';
-import type { HostPage } from './support/host_page';
+import {
+  documentFiles,
+  heldDocument,
+  openList,
+  viewerShowsFirstPage,
+  writtenPaths,
+} from './support/documents';
+import { type HostPage, editListAnswer } from './support/host_page';
 import { expect, test } from './support/test';
 
 /** Opens the card titled `title` in the viewer (of `pages` pages), then goes Back to the list. */
@@ -142,4 +149,50 @@ test.describe('the documents directory', () => {
     await openAndReturn(host, '劳动合同', 5);
     expect(await documentFiles(other)).toHaveLength(1);
   });
+});
+
+test.describe('a document host that stops sending', () => {
+  const cases = [
+    { name: 'after part of the document', answer: true },
+    { name: 'before it answers at all', answer: false },
+  ];
+  for (const { name, answer } of cases) {
+    test(`${name}: after 30 s, "Error parsing asset file!", a short message, no file`, async ({
+      page,
+      request,
+      consoleGuard,
+    }) => {
+      const body = await (await request.get('http://localhost:8787/docs/five-page.pdf')).body();
+      const held = await heldDocument(body, 0.5);
+      try {
+        let address = held.url;
+        if (!answer) {
+          // a request that is never answered
+          address = 'http://localhost:8787/docs/never-answered.pdf';
+          await page.route(address, () => undefined);
+        }
+        await editListAnswer(page, 'two', (contracts) => {
+          contracts[0]!.fileSignOssUrl = address;
+        });
+        // the page's clock runs as usual, and is moved on at will
+        await page.clock.install();
+        const { module, frame } = await openList(page, 'two');
+        await module.getByRole('button', { name: '劳动合同', exact: true }).click();
+        await expect(module.getByText(answer ? '正在打开… 50%' : '正在打开…')).toBeVisible();
+        await page.clock.fastForward(29_000);
+        await expect(module.getByRole('progressbar')).toBeVisible();
+        await page.clock.fastForward(2_000);
+
+        await expect(module.getByRole('alert')).toHaveText('文档下载失败，请稍后重试');
+        await expect(module.getByRole('progressbar')).toHaveCount(0);
+        const failure = consoleGuard.lines.find((l) => l.startsWith('the PDF download failed: '));
+        expect(failure).toMatch(/nothing arrived from "http:\/\/localhost:\d+\/.*" for 30 s/);
+        expect(consoleGuard.lines.some((l) => l.includes('Error parsing asset file!'))).toBe(true);
+        expect(await documentFiles(frame)).toEqual([]);
+        if (answer) await expect.poll(() => held.state.closedEarly).toBe(1);
+      } finally {
+        held.close();
+      }
+    });
+  }
 });

@@ -46,11 +46,9 @@ export class DocumentOpening {
   private readonly ended = new AbortController();
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   /** The documents of the viewers this list has opened, which downloads never remove. */
-  private readonly onScreen: DocumentsOnScreen;
+  private readonly onScreen = new DocumentsOnScreen(() => this.list.stack.routes);
 
-  constructor(private readonly list: OpeningList) {
-    this.onScreen = new DocumentsOnScreen(list.stack);
-  }
+  constructor(private readonly list: OpeningList) {}
 
   /** Opens the PDF document at `address`, unless one is being opened. */
   openPdf(address: string): void {

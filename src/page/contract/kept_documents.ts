@@ -51,7 +51,8 @@ export async function removeOlderDocuments(
 export class DocumentsOnScreen {
   private readonly shown = new Map<number, string>();
 
-  constructor(private readonly stack: { readonly routes: readonly { readonly key: number }[] }) {}
+  /** `routes` gives the routes of the stack now. */
+  constructor(private readonly routes: () => readonly { readonly key: number }[]) {}
 
   /** The route `routeKey` shows the document at `path`. */
   add(routeKey: number, path: string): void {
@@ -60,7 +61,7 @@ export class DocumentsOnScreen {
 
   /** The paths of the documents on screen. */
   paths(): string[] {
-    const live = new Set(this.stack.routes.map((route) => route.key));
+    const live = new Set(this.routes().map((route) => route.key));
     for (const key of this.shown.keys()) if (!live.has(key)) this.shown.delete(key);
     return [...this.shown.values()];
   }
