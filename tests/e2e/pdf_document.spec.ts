@@ -28,7 +28,10 @@ async function firstContractAt(page: Page, address: string) {
   });
 }
 
-/** Every entry of the module's origin-private file system, as "folder/name". */
+/**
+ * Every entry of the module's origin-private file system, as "folder/name", but the note of the
+ * documents' owner beside the documents directory.
+ */
 async function opfsEntries(frame: Frame): Promise<string[]> {
   return frame.evaluate(async () => {
     type Folder = FileSystemDirectoryHandle & {
@@ -42,7 +45,7 @@ async function opfsEntries(frame: Frame): Promise<string[]> {
       }
     };
     await walk((await navigator.storage.getDirectory()) as Folder, '');
-    return names.sort();
+    return names.filter((name) => name !== 'documents.note').sort();
   });
 }
 
