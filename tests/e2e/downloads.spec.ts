@@ -179,9 +179,11 @@ test.describe('a document host that stops sending', () => {
         const { module, frame } = await openList(page, 'two');
         await module.getByRole('button', { name: '劳动合同', exact: true }).click();
         await expect(module.getByText(answer ? '正在打开… 50%' : '正在打开…')).toBeVisible();
-        await page.clock.fastForward(29_000);
+        // from here on, time passes only when the test moves it on
+        await page.clock.pauseAt((await frame.evaluate(() => Date.now())) + 2_000);
+        await page.clock.fastForward(15_000);
         await expect(module.getByRole('progressbar')).toBeVisible();
-        await page.clock.fastForward(2_000);
+        await page.clock.fastForward(16_000);
 
         await expect(module.getByRole('alert')).toHaveText('文档下载失败，请稍后重试');
         await expect(module.getByRole('progressbar')).toHaveCount(0);
