@@ -1,12 +1,15 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks: Debian's Chromium (for the browser tests) and a font with
-# Chinese glyphs when missing, then the project's packages exactly as package-lock.json pins them.
+# Installs what a fresh machine lacks: Debian's Chromium (for the browser tests), a font with
+# Chinese glyphs, a JDK and JUnit 5 (for the Android host kit) when missing, then the project's
+# packages exactly as package-lock.json pins them (the Kotlin compiler among them).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 need_apt=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then need_apt+=(chromium); fi
 if [ ! -f /usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf ]; then need_apt+=(fonts-droid-fallback); fi
+if ! command -v javac >/dev/null 2>&1; then need_apt+=(openjdk-17-jdk-headless); fi
+if [ ! -f /usr/share/java/junit-platform-console-standalone.jar ]; then need_apt+=(junit5); fi
 if [ ${#need_apt[@]} -gt 0 ]; then
   echo "installing ${need_apt[*]} from Debian's packages"
   sudo_cmd=""

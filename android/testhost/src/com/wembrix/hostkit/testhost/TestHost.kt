@@ -28,6 +28,7 @@ import kotlin.system.exitProcess
  */
 class TestHost(private val out: OutputStream, storeFile: String) {
     private val kitThread = Executors.newSingleThreadExecutor { r -> Thread(r, "kit").apply { isDaemon = true } }
+    private val storageThread = Executors.newSingleThreadExecutor { r -> Thread(r, "preferences").apply { isDaemon = true } }
     private val log = object : KitLog {
         override fun info(message: String) = event("info", "message" to message)
         override fun warn(message: String) = event("warning", "message" to message)
@@ -64,6 +65,7 @@ class TestHost(private val out: OutputStream, storeFile: String) {
             }
         },
         log = log,
+        storageExecutor = storageThread,
     )
 
     /** The reply handle of the current page load. */
@@ -140,9 +142,12 @@ class TestHost(private val out: OutputStream, storeFile: String) {
             }
             receive(kind, payload)
         }
+        // writes already taken finish (and are durable) before the kit stops
         host.close()
         kitThread.shutdown()
         kitThread.awaitTermination(10, TimeUnit.SECONDS)
+        storageThread.shutdown()
+        storageThread.awaitTermination(10, TimeUnit.SECONDS)
     }
 
     companion object {
