@@ -1,5 +1,6 @@
 package com.wembrix.hostkit
 
+import java.math.BigDecimal
 import java.math.BigInteger
 import java.nio.CharBuffer
 import java.nio.charset.CharacterCodingException
@@ -101,18 +102,13 @@ internal class ValueWriter {
         putLong(reserve(8), value)
     }
 
-    /** A whole number (not -0) within the 64-bit range is an integer; anything else type 6. */
+    /**
+     * A whole number (not -0) is an integer and is written as one, by its size; anything else
+     * (a fraction, NaN, an infinity, -0) is type 6.
+     */
     fun writeNumber(value: Double) {
         val whole = wholeNumber(value)
-        if (whole != null) {
-            if (whole >= Int.MIN_VALUE && whole <= Int.MAX_VALUE) {
-                writeByte(ValueType.INT32)
-                putInt(reserve(4), whole.toInt())
-            } else {
-                writeInt64(whole)
-            }
-            return
-        }
+        if (whole != null) return writeInteger(whole)
         writeByte(ValueType.FLOAT64)
         align(8)
         putLong(reserve(8), value.toRawBits())
@@ -223,12 +219,11 @@ internal class ValueWriter {
 /** Lists and maps nested deeper than this are refused, both ways. */
 internal const val MAX_DEPTH: Int = 64
 
-/** The number as a Long when the writer writes it as an integer, else null. */
-internal fun wholeNumber(value: Double): Long? {
+/** The number as the integer the writer writes for it, or null when it is written as type 6. */
+internal fun wholeNumber(value: Double): BigInteger? {
     if (value.isNaN() || value.isInfinite() || value != Math.floor(value)) return null
     if (value == 0.0 && 1.0 / value < 0) return null // -0
-    if (value < -9.223372036854775808E18 || value >= 9.223372036854775808E18) return null
-    return value.toLong()
+    return if (Math.abs(value) < 9.0E15) BigInteger.valueOf(value.toLong()) else BigDecimal(value).toBigIntegerExact()
 }
 
 /** The key as the wire sees it: a float that is written as an integer is that integer. */

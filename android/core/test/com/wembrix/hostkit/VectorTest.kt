@@ -34,6 +34,13 @@ class VectorTest {
         assertEquals(Vectors.wire(expected), Vectors.wire(decodeValue(bytes(case))))
         if (case.data["readOnly"] != true) {
             assertEquals(case.data["bytes"], Vectors.hex(encodeValue(expected)))
+            // the type follows the value: a double holding the same whole number writes the same
+            if (expected is IntValue) {
+                val double = expected.value.toDouble()
+                if (java.math.BigDecimal(double).toBigInteger() == expected.value && !double.isInfinite()) {
+                    assertEquals(case.data["bytes"], Vectors.hex(encodeValue(FloatValue(double))), "written from a Double")
+                }
+            }
         }
     }
 
@@ -44,7 +51,7 @@ class VectorTest {
         val read = MethodCodec.decodeCall(bytes(case))
         assertEquals(expected.method, read.method)
         assertEquals(Vectors.wire(expected.args), Vectors.wire(read.args))
-        assertEquals(case.data["bytes"], Vectors.hex(MethodCodec.encodeCall(expected)))
+        if (case.data["readOnly"] != true) assertEquals(case.data["bytes"], Vectors.hex(MethodCodec.encodeCall(expected)))
     }
 
     @Suppress("UNCHECKED_CAST")
@@ -68,7 +75,7 @@ class VectorTest {
             is Envelope.Success -> assertEquals(Vectors.wire(expected.result), Vectors.wire((read as Envelope.Success).result))
             is Envelope.Failure -> assertEquals(expected.copy(details = Vectors.wire(expected.details)), (read as Envelope.Failure).copy(details = Vectors.wire(read.details)))
         }
-        assertEquals(case.data["bytes"], Vectors.hex(MethodCodec.encodeEnvelope(expected)))
+        if (case.data["readOnly"] != true) assertEquals(case.data["bytes"], Vectors.hex(MethodCodec.encodeEnvelope(expected)))
     }
 
     @Suppress("UNCHECKED_CAST")
@@ -92,7 +99,7 @@ class VectorTest {
             }
             is Frame.Reply -> assertArrayEquals(expected.envelope, (read as Frame.Reply).envelope)
         }
-        assertEquals(case.data["bytes"], Vectors.hex(FrameCodec.encode(expected)))
+        if (case.data["readOnly"] != true) assertEquals(case.data["bytes"], Vectors.hex(FrameCodec.encode(expected)))
     }
 
     @ParameterizedTest(name = "{0}")
