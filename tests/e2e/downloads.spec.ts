@@ -1,7 +1,7 @@
 /**
  * Downloads and the documents directory, in the browser's origin-private file system: how many
- * documents stay, whose they are, a storage that was evicted or is full, and a download that
- * receives nothing.
+ * documents stay, whose they are, a storage that was evicted or is full, a download that
+ * receives nothing, and Back while a document opens.
  */
 import type { Frame, Page } from '@playwright/test';
 import {
@@ -11,6 +11,7 @@ import {
   viewerShowsFirstPage,
   writtenPaths,
 } from './support/documents';
+import { axeViolations } from './support/axe';
 import { type HostPage, editListAnswer } from './support/host_page';
 import { expect, test } from './support/test';
 
@@ -197,4 +198,98 @@ test.describe('a document host that stops sending', () => {
       }
     });
   }
+});
+
+test.describe('Back while a document opens', () => {
+  type Way = { name: string; cancel: (host: HostPage) => Promise<void> };
+  const ways: Way[] = [
+    {
+      name: "the host's Back (popRoute)",
+      cancel: async (host) => expect(await host.back()).toContain('success'),
+    },
+    {
+      name: 'the app bar arrow',
+      cancel: (host) => host.module().getByRole('button', { name: '返回' }).click(),
+    },
+    {
+      name: 'the cancel button of the busy overlay',
+      cancel: (host) => host.module().getByRole('button', { name: '取消', exact: true }).click(),
+    },
+  ];
+  for (const { name, cancel } of ways) {
+    test(`${name} cancels the download: no file, the list stays and opens the next`, async ({
+      page,
+      request,
+      consoleGuard,
+    }) => {
+      const body = await (await request.get('http://localhost:8787/docs/five-page.pdf')).body();
+      const held = await heldDocument(body, 0.42);
+      try {
+        await editListAnswer(page, 'two', (contracts) => {
+          contracts[0]!.fileSignOssUrl = held.url;
+        });
+        const { host, module, frame } = await openList(page, 'two');
+        const card = module.getByRole('button', { name: '劳动合同', exact: true });
+        await card.click();
+        await expect(module.getByText('正在打开… 42%')).toBeVisible();
+        expect(await axeViolations(frame, { include: '.scaffold-body' })).toEqual([]);
+
+        await cancel(host);
+        await expect(module.getByRole('progressbar')).toHaveCount(0);
+        await expect(module.getByRole('heading', { name: '电子签' })).toBeVisible();
+        await expect(card).toBeVisible();
+        await expect(host.closedNotice()).toBeHidden();
+        // the download ended, and what it had written is gone; no failure is told
+        await expect.poll(() => held.state.closedEarly).toBe(1);
+        await expect.poll(() => documentFiles(frame)).toEqual([]);
+        await expect(module.getByRole('alert')).toHaveCount(0);
+        expect(consoleGuard.lines).toContain('the opening of the document was cancelled');
+        expect(consoleGuard.lines).not.toContain('发送啦');
+
+        // the list opens the next document at once
+        await card.click();
+        await expect(module.getByText('正在打开… 42%')).toBeVisible();
+        held.finish();
+        await viewerShowsFirstPage(host, 5);
+        expect(await documentFiles(frame)).toHaveLength(1);
+        // Back now leaves the viewer, and Back on the list closes the module as before
+        expect(await host.back()).toContain('success');
+        await expect(module.getByRole('heading', { name: '电子签' })).toBeVisible();
+        await host.back();
+        await expect(host.closedNotice()).toBeVisible();
+      } finally {
+        held.close();
+      }
+    });
+  }
+
+  test('cancelled once downloaded, while the viewer code loads: the file goes too', async ({
+    page,
+    consoleGuard,
+  }) => {
+    // the viewer's code arrives only when the test lets it
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const viewerCode = '**/src/page/vek_pdf_view.tsx*';
+    await page.route(viewerCode, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const { host, module, frame } = await openList(page, 'two');
+    await module.getByRole('button', { name: '劳动合同', exact: true }).click();
+    await expect.poll(() => writtenPaths(consoleGuard.lines)).toHaveLength(1);
+    await expect.poll(() => documentFiles(frame)).toHaveLength(1);
+    await expect(module.getByRole('progressbar')).toBeVisible();
+
+    await module.getByRole('button', { name: '取消', exact: true }).click();
+    await expect(module.getByRole('progressbar')).toHaveCount(0);
+    await expect.poll(() => documentFiles(frame)).toEqual([]);
+    // the code that arrives late opens nothing, and the list opens the document again
+    release();
+    await expect(module.getByRole('heading', { name: '详情' })).toHaveCount(0);
+    await expect(host.closedNotice()).toBeHidden();
+    await module.getByRole('button', { name: '劳动合同', exact: true }).click();
+    await viewerShowsFirstPage(host, 5);
+    expect(await documentFiles(frame)).toHaveLength(1);
+  });
 });

@@ -4,6 +4,7 @@ import type { Data } from '../../data/contract_list_result';
 import { ContractRequest } from '../../http/contract_request';
 import { errorText } from '../../lib/error_text';
 import { pageRoute } from '../../platform/navigation/navigation_stack';
+import { useRoute } from '../../platform/navigation/navigator';
 import { usePlatform } from '../../platform/platform';
 import { AppFrame } from '../../platform/ui/app_frame';
 import {
@@ -83,7 +84,10 @@ function ContractListScreen({ userId }: { userId: string }) {
     };
   }, []);
 
+  const { stack, route } = useRoute();
   const close = () => {
+    // while a document is being opened, Back cancels the opening and the list stays
+    if (stack.guardBack(route.key)) return;
     platform.console.print('发送啦');
     platform.chrome.closeModule().catch((error: unknown) => {
       platform.console.print(`the host did not close the module: ${errorText(error)}`);

@@ -1,7 +1,7 @@
 import { Component, type JSX } from 'preact';
 import type { Data } from '../../data/contract_list_result';
 import type { DebugConsole } from '../../platform/console/debug_console';
-import type { DocumentFile } from '../../platform/files/documents_directory';
+import type { DocumentFile, DocumentsDirectory } from '../../platform/files/documents_directory';
 import { type NavigationStack, pageRoute } from '../../platform/navigation/navigation_stack';
 import { useRoute } from '../../platform/navigation/navigator';
 import { type Platform, usePlatform } from '../../platform/platform';
@@ -17,14 +17,16 @@ import { type PdfDownloadOptions, downloadPdf } from './pdf_download';
 /** The card list of the contracts in `mList`. */
 export function ContractListPage() {
   const platform = usePlatform();
-  const { stack } = useRoute();
-  return <ContractState platform={platform} stack={stack} />;
+  const { stack, route } = useRoute();
+  return <ContractState platform={platform} stack={stack} routeKey={route.key} />;
 }
 
 interface ContractStateProps {
   platform: Platform;
   /** The screen's inner stack, which the documents open on. */
   stack: NavigationStack;
+  /** The key of the list's route on `stack`. */
+  routeKey: number;
 }
 
 let nextListId = 1;
@@ -53,6 +55,14 @@ export class ContractState
 
   get stack(): NavigationStack {
     return this.props.stack;
+  }
+
+  get routeKey(): number {
+    return this.props.routeKey;
+  }
+
+  get documents(): DocumentsDirectory {
+    return this.props.platform.documents;
   }
 
   get console(): DebugConsole {
@@ -138,7 +148,7 @@ export class ContractState
           item={cards.at}
           complete
         />
-        {opening && <OpeningOverlay progress={opening} />}
+        {opening && <OpeningOverlay progress={opening} onCancel={() => this.opening.cancel()} />}
         {notice !== null && (
           <div class="contract-notice" role="alert">
             {notice}

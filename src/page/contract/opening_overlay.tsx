@@ -11,9 +11,15 @@ export function percentOf({ received, total }: DownloadProgress): number | null 
  * The busy state over the card list while a document is being opened: a veil that takes the
  * taps, so the cards below cannot be opened meanwhile, and in its middle "正在打开…" with the
  * percentage over a thin bar that fills as the download comes in (while the size is not known,
- * the bar moves on its own).
+ * the bar moves on its own), and below it "取消", which cancels the opening.
  */
-export function OpeningOverlay({ progress }: { progress: DownloadProgress }) {
+export function OpeningOverlay({
+  progress,
+  onCancel,
+}: {
+  progress: DownloadProgress;
+  onCancel: () => void;
+}) {
   const percent = percentOf(progress);
   return (
     <div class="contract-opening">
@@ -35,6 +41,9 @@ export function OpeningOverlay({ progress }: { progress: DownloadProgress }) {
             style={percent === null ? undefined : { transform: `scaleX(${percent / 100})` }}
           />
         </div>
+        <button type="button" class="contract-opening-cancel" onClick={onCancel}>
+          取消
+        </button>
         <span class="contract-opening-status" role="status">
           正在打开文档
         </span>

@@ -27,6 +27,47 @@ describe('NavigationStack', () => {
     expect(() => stack.pushNamed('y')).toThrow('no route could be generated for the name "y"');
   });
 
+  it("asks the back guards of a nested stack's top route before leaving it", () => {
+    const root = new NavigationStack(null, [page('root')]);
+    const inner = new NavigationStack(null, [page('list')]);
+    root.attachChild(root.top!.key, inner);
+    const list = inner.top!;
+    let busy = true;
+    const asked: string[] = [];
+    const unguard = inner.addBackGuard(list.key, () => {
+      asked.push('list');
+      const handled = busy;
+      busy = false;
+      return handled;
+    });
+
+    // a page over the list pops first; its guard is not asked
+    inner.push(page('detail'));
+    expect(root.popInnermost()).toBe(true);
+    expect(asked).toEqual([]);
+    // on the list: the guard handles the first Back (it cancels), the next goes past it
+    expect(root.popInnermost()).toBe(true);
+    expect(root.popInnermost()).toBe(false);
+    expect(asked).toEqual(['list', 'list']);
+
+    unguard();
+    busy = true;
+    expect(root.popInnermost()).toBe(false);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('asks the last guard added first and forgets the guards of a popped route', () => {
+    const stack = new NavigationStack(null, [page('a'), page('b')]);
+    const order: string[] = [];
+    stack.addBackGuard(stack.top!.key, () => (order.push('first'), true));
+    stack.addBackGuard(stack.top!.key, () => (order.push('second'), false));
+    expect(stack.popInnermost()).toBe(true);
+    expect(order).toEqual(['second', 'first']);
+    const b = stack.top!.key;
+    stack.pop();
+    expect(stack.guardBack(b)).toBe(false);
+  });
+
   it('pops the innermost stack under the top route first', () => {
     const root = new NavigationStack(null, [page('root')]);
     const inner = new NavigationStack(null, [page('list')]);

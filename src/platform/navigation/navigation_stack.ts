@@ -43,6 +43,7 @@ export class NavigationStack {
   private entries: RouteEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly children = new Map<number, NavigationStack[]>();
+  private readonly backGuards = new Map<number, (() => boolean)[]>();
 
   constructor(
     private readonly generator: RouteGenerator | null = null,
@@ -78,8 +79,11 @@ export class NavigationStack {
   pushAndRemoveUntil(route: PageRoute, keep: (route: RouteEntry) => boolean): RouteEntry {
     const entry = this.entry(route);
     const kept = this.entries.filter(keep);
-    for (const removed of this.entries)
-      if (!kept.includes(removed)) this.children.delete(removed.key);
+    for (const removed of this.entries) {
+      if (kept.includes(removed)) continue;
+      this.children.delete(removed.key);
+      this.backGuards.delete(removed.key);
+    }
     this.entries = [...kept, entry];
     this.changed();
     return entry;
@@ -98,17 +102,44 @@ export class NavigationStack {
     if (!this.canPop()) return false;
     const removed = this.entries[this.entries.length - 1]!;
     this.children.delete(removed.key);
+    this.backGuards.delete(removed.key);
     this.entries = this.entries.slice(0, -1);
     this.changed();
     return true;
   }
 
-  /** Pops the innermost stack under the top route that can pop, else this one. */
+  /**
+   * Back navigation: pops the innermost stack under the top route that can pop, else this one.
+   * Before this stack pops (or is left, when it cannot), the back guards of its top route are
+   * asked; true when a guard or a pop handled it.
+   */
   popInnermost(): boolean {
     const top = this.top;
     const nested = top ? (this.children.get(top.key) ?? []) : [];
     for (let i = nested.length - 1; i >= 0; i--) if (nested[i]!.popInnermost()) return true;
+    if (top && this.guardBack(top.key)) return true;
     return this.pop();
+  }
+
+  /**
+   * Adds a back guard to the route `routeKey`: while it is the top route, back navigation asks
+   * the guard first, and a guard that returns true has handled it (say, by cancelling what its
+   * page was doing), so nothing is popped. Returns the function that removes the guard.
+   */
+  addBackGuard(routeKey: number, guard: () => boolean): () => void {
+    this.backGuards.set(routeKey, [...(this.backGuards.get(routeKey) ?? []), guard]);
+    return () => {
+      const rest = (this.backGuards.get(routeKey) ?? []).filter((g) => g !== guard);
+      if (rest.length > 0) this.backGuards.set(routeKey, rest);
+      else this.backGuards.delete(routeKey);
+    };
+  }
+
+  /** Asks the back guards of route `routeKey`, the last added first; true when one handled it. */
+  guardBack(routeKey: number): boolean {
+    const guards = this.backGuards.get(routeKey) ?? [];
+    for (let i = guards.length - 1; i >= 0; i--) if (guards[i]!()) return true;
+    return false;
   }
 
   /** Hangs a nested stack off one of this stack's routes; returns the detach function. */
