@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { valueMap, type Value } from '../../src/lib/codec/value_codec';
 import { createMemoryPortPair } from '../../src/platform/bridge/frame_port';
 import { Messenger, PlatformError } from '../../src/platform/bridge/messenger';
-import { BAD_ARGUMENTS, CHANNELS, describeColour, hostHandlers } from './host_services';
+import {
+  BAD_ARGUMENTS,
+  CHANNELS,
+  NOT_ALLOWED,
+  describeColour,
+  hostHandlers,
+} from './host_services';
 import { DEFAULT_DEVICE, PreferenceStore } from './host_store';
 import { MemoryStorage } from './memory_storage';
 
@@ -71,6 +77,36 @@ describe('vek.preferences', () => {
       code: 'storage-failed',
     });
     expect(preferences.get('wembrix.deviceData')).toBeUndefined();
+  });
+});
+
+describe("the module's keys only", () => {
+  it.each<[string, Value]>([
+    ['getAll', valueMap({ prefix: '' })],
+    ['getAll', valueMap({ prefix: 'host.' })],
+    ['getAll', valueMap({ prefix: 'wembrix' })],
+    ['getAll', valueMap({ prefix: 'Wembrix.' })],
+    ['setString', valueMap({ key: 'host.theme', value: 'light' })],
+    ['setString', valueMap({ key: 'wembrix.', value: 'x' })],
+    ['setString', valueMap({ key: 'wembrixed', value: 'x' })],
+  ])('%s %j gets an error reply and changes nothing', async (method, args) => {
+    const { preferences, call } = connect();
+    preferences.set('host.theme', { kind: 'string', value: 'dark' });
+    preferences.set('wembrixed', { kind: 'string', value: 'no dot' });
+    const before = preferences.all();
+    await expect(call(CHANNELS.preferences, method, args)).rejects.toMatchObject({
+      code: NOT_ALLOWED,
+      errorMessage: expect.stringMatching(/only for keys under "wembrix\."/),
+    });
+    expect(preferences.all()).toEqual(before);
+  });
+
+  it("answers a narrower prefix under the module's own", async () => {
+    const { preferences, call } = connect();
+    preferences.set('wembrix.isReadXY', { kind: 'bool', value: true });
+    preferences.set('wembrix.deviceData', { kind: 'string', value: '{}' });
+    const result = await call(CHANNELS.preferences, 'getAll', valueMap({ prefix: 'wembrix.is' }));
+    expect(result).toEqual(new Map<Value, Value>([['wembrix.isReadXY', true]]));
   });
 });
 

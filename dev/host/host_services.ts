@@ -40,6 +40,33 @@ export interface HostServiceOptions {
 /** The error code of a call whose arguments do not fit the method. */
 export const BAD_ARGUMENTS = 'bad-arguments';
 
+/** The error code of a call for preference keys outside the module's own. */
+export const NOT_ALLOWED = 'not-allowed';
+
+/**
+ * The module's part of the shared preference store. The host answers reads and writes of these
+ * keys only: the rest of the store is the app's, and no call, from the module or from anything
+ * that got hold of the bridge, reads or changes it.
+ */
+export const MODULE_KEY_PREFIX = 'wembrix.';
+
+function moduleKeyCheck(call: MethodCall, what: 'prefix' | 'key', text: string): void {
+  const under = what === 'prefix' ? text.startsWith(MODULE_KEY_PREFIX) : isModuleKey(text);
+  if (!under) {
+    throw new PlatformError(
+      NOT_ALLOWED,
+      `${call.method}: the host answers only for keys under "${MODULE_KEY_PREFIX}", not the ` +
+        `${what} ${JSON.stringify(text)}`,
+      null,
+    );
+  }
+}
+
+/** Whether a full key is one of the module's: "wembrix." and at least one more character. */
+export function isModuleKey(key: string): boolean {
+  return key.startsWith(MODULE_KEY_PREFIX) && key.length > MODULE_KEY_PREFIX.length;
+}
+
 function argumentsMap(call: MethodCall, expected: string): ReadonlyMap<Value, Value> {
   if (!isValueMap(call.args)) {
     throw new PlatformError(
@@ -142,6 +169,7 @@ export function hostHandlers(options: HostServiceOptions): Map<string, CallHandl
       case 'getAll': {
         const args = argumentsMap(call, 'with "prefix"');
         const prefix = textArgument(call, args, 'prefix');
+        moduleKeyCheck(call, 'prefix', prefix);
         const result = new Map<Value, Value>();
         for (const [key, entry] of options.preferences.withPrefix(prefix)) {
           result.set(key, prefValue(entry));
@@ -152,6 +180,7 @@ export function hostHandlers(options: HostServiceOptions): Map<string, CallHandl
         const args = argumentsMap(call, 'with "key" and "value"');
         const key = textArgument(call, args, 'key');
         const value = textArgument(call, args, 'value');
+        moduleKeyCheck(call, 'key', key);
         try {
           options.preferences.set(key, { kind: 'string', value });
         } catch (err) {
