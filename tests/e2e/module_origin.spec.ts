@@ -154,6 +154,11 @@ async function openHostileDocument(
   await page.goto(`${server.origin}/index.html`);
   await page.getByRole('button', { name: '保密协议', exact: true }).click();
   await expect(page.getByRole('heading', { name: '详情' })).toBeVisible();
+  // a WebView host receives the document's new windows (onCreateWindow), so it may open them
+  await expect(page.locator('iframe')).toHaveAttribute(
+    'sandbox',
+    'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
+  );
   return record;
 }
 
