@@ -57,7 +57,7 @@ build_testhost() {
   build_core
   if stale "$out/testhost.jar" "$kit/testhost/src" "$out/core.jar"; then
     echo "kit: compiling the test host"
-    kotlin -cp "$out/core.jar" -d "$out/testhost.tmp.jar" $(find "$kit/testhost/src" -name '*.kt')
+    kotlin -cp "$out/core.jar" -Xfriend-paths="$out/core.jar" -d "$out/testhost.tmp.jar" $(find "$kit/testhost/src" -name '*.kt')
     mv "$out/testhost.tmp.jar" "$out/testhost.jar"
   fi
 }

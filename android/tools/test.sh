@@ -4,7 +4,7 @@
 set -euo pipefail
 kit="$(cd "$(dirname "$0")/.." && pwd)"
 cd "$kit/.."
-bash "$kit/tools/build.sh" core testhost tests
+bash "$kit/tools/build.sh" core testhost tests adapter
 stdlib="node_modules/kotlin-compiler/lib/kotlin-stdlib.jar"
 report="$kit/build/junit.txt"
 set +e

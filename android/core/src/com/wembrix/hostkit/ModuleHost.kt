@@ -171,6 +171,8 @@ public class ModuleHost(
         when (call.method) {
             "getAll" -> {
                 val prefix = textArgument(call, "prefix") ?: return badArguments(responder, call, "a map with \"prefix\" (text)")
+                // the module's own entries only: the rest of the app's store is not the page's to read
+                if (prefix != MODULE_PREFIX) return refused(responder, "getAll answers only the prefix \"$MODULE_PREFIX\", not \"$prefix\"")
                 val store = preferences ?: return responder.notImplemented()
                 onStorage(responder, call) {
                     val entries = store.getAll(prefix)
@@ -191,6 +193,9 @@ public class ModuleHost(
                 val key = textArgument(call, "key")
                 val value = textArgument(call, "value")
                 if (key == null || value == null) return badArguments(responder, call, "a map with \"key\" and \"value\" (text)")
+                if (!key.startsWith(MODULE_PREFIX) || key.length == MODULE_PREFIX.length) {
+                    return refused(responder, "setString stores only keys under \"$MODULE_PREFIX\", not \"$key\"")
+                }
                 val store = preferences ?: return responder.notImplemented()
                 onStorage(responder, call) {
                     if (!store.setString(key, value)) throw StorageException("\"$key\" could not be stored")
@@ -262,6 +267,11 @@ public class ModuleHost(
         responder.error(BAD_ARGUMENTS, "${call.method} takes $expected, not ${call.args}")
     }
 
+    private fun refused(responder: Messenger.Responder, why: String) {
+        log.warn("refused: $why")
+        responder.error(REFUSED, why)
+    }
+
     private fun unknownMethod(responder: Messenger.Responder, channel: String, call: MethodCall) {
         responder.error(UNKNOWN_METHOD, "the host has no method \"${call.method}\" on $channel")
     }
@@ -269,6 +279,12 @@ public class ModuleHost(
     public companion object {
         /** The error code of a call whose arguments do not fit its method. */
         public const val BAD_ARGUMENTS: String = "bad-arguments"
+
+        /** The error code of a call the host does not allow (a preference outside the module's prefix). */
+        public const val REFUSED: String = "refused"
+
+        /** The module's keys in the preference store; the page reads and writes no others. */
+        public const val MODULE_PREFIX: String = "wembrix."
 
         /** The error code of a call of a method the channel does not have. */
         public const val UNKNOWN_METHOD: String = "unknown-method"

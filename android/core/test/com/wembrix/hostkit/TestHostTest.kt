@@ -3,7 +3,7 @@ package com.wembrix.hostkit
 import com.wembrix.hostkit.FakePage.Companion.args
 import com.wembrix.hostkit.FakePage.Companion.call
 import com.wembrix.hostkit.testhost.FilePreferences
-import com.wembrix.hostkit.testhost.Json
+import com.wembrix.hostkit.Json
 import com.wembrix.hostkit.testhost.TestHost
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
@@ -75,7 +75,7 @@ class TestHostTest {
         val events = got.filter { it.first == 1 }.map { Json.parse(String(it.second)) as Map<*, *> }
         val names = events.map { it["event"] }
         assertTrue(names.containsAll(listOf("setString", "statusBar", "error")), events.toString())
-        assertEquals(-1L, (events.first { it["event"] == "statusBar" }["color"] as com.wembrix.hostkit.testhost.JsonNumber).text.toLong())
+        assertEquals(-1L, (events.first { it["event"] == "statusBar" }["color"] as com.wembrix.hostkit.JsonNumber).text.toLong())
         assertTrue(events.any { it["event"] == "error" && (it["message"] as String).contains("unknown command") })
         assertTrue(events.any { it["event"] == "error" && (it["message"] as String).contains("dropped a frame") })
         // frames out: initialMethod (after the first frame), the replies to calls 1 and 2 or none

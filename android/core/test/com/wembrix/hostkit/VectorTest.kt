@@ -84,10 +84,10 @@ class VectorTest {
     fun `frames read and write exactly`(case: Vectors.Case) {
         val call = case.data["call"] as Map<String, Any?>?
         val expected: Frame = if (call != null) {
-            Frame.Call((call["id"] as com.wembrix.hostkit.testhost.JsonNumber).text.toLong(), call["channel"] as String, Vectors.hex(call["message"] as String))
+            Frame.Call((call["id"] as com.wembrix.hostkit.JsonNumber).text.toLong(), call["channel"] as String, Vectors.hex(call["message"] as String))
         } else {
             val reply = case.data["reply"] as Map<String, Any?>
-            Frame.Reply((reply["id"] as com.wembrix.hostkit.testhost.JsonNumber).text.toLong(), (reply["envelope"] as String?)?.let(Vectors::hex))
+            Frame.Reply((reply["id"] as com.wembrix.hostkit.JsonNumber).text.toLong(), (reply["envelope"] as String?)?.let(Vectors::hex))
         }
         val read = FrameCodec.decode(bytes(case))
         assertEquals(expected.id, read.id)

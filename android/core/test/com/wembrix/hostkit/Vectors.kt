@@ -1,7 +1,7 @@
 package com.wembrix.hostkit
 
-import com.wembrix.hostkit.testhost.Json
-import com.wembrix.hostkit.testhost.JsonNumber
+import com.wembrix.hostkit.Json
+import com.wembrix.hostkit.JsonNumber
 import java.io.File
 import java.math.BigInteger
 

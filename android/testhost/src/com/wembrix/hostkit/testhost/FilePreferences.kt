@@ -1,5 +1,8 @@
 package com.wembrix.hostkit.testhost
 
+import com.wembrix.hostkit.Json
+import com.wembrix.hostkit.JsonException
+import com.wembrix.hostkit.JsonNumber
 import com.wembrix.hostkit.PreferenceStore
 import java.io.IOException
 import java.nio.ByteBuffer

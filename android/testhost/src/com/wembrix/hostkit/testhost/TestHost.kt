@@ -1,5 +1,8 @@
 package com.wembrix.hostkit.testhost
 
+import com.wembrix.hostkit.Json
+import com.wembrix.hostkit.JsonException
+import com.wembrix.hostkit.JsonNumber
 import com.wembrix.hostkit.DeviceInfo
 import com.wembrix.hostkit.FrameSink
 import com.wembrix.hostkit.KitLog

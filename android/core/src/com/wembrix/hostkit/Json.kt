@@ -1,9 +1,9 @@
-package com.wembrix.hostkit.testhost
+package com.wembrix.hostkit
 
 import java.math.BigInteger
 
 /** A JSON number, kept as its text so that it can be read exactly as an integer or a double. */
-class JsonNumber(val text: String) {
+internal class JsonNumber(val text: String) {
     /** The number as an exact integer, or null when it has a fraction or an exponent. */
     fun toBigIntegerOrNull(): BigInteger? =
         if (text.any { it == '.' || it == 'e' || it == 'E' }) null else BigInteger(text)
@@ -15,13 +15,13 @@ class JsonNumber(val text: String) {
     override fun toString(): String = text
 }
 
-class JsonException(message: String) : Exception(message)
+internal class JsonException(message: String) : Exception(message)
 
 /**
  * A small strict JSON reader and writer (RFC 8259) for the test host's files and messages:
  * null, Boolean, String, JsonNumber, List<Any?> and Map<String, Any?> (in the text's order).
  */
-object Json {
+internal object Json {
     fun parse(text: String): Any? {
         val p = Parser(text)
         p.space()

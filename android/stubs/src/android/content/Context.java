@@ -1,0 +1,11 @@
+// Signature stub, copied from https://developer.android.com/reference/android/content/Context
+// Only what the kit's adapter uses; the bodies are never run (compile-only, like android.jar).
+package android.content;
+
+public abstract class Context {
+    public static final int MODE_PRIVATE = 0;
+    public abstract android.content.res.AssetManager getAssets();
+    public abstract SharedPreferences getSharedPreferences(String name, int mode);
+    public abstract void startActivity(Intent intent);
+    public abstract Context getApplicationContext();
+}

@@ -1,0 +1,8 @@
+// Signature stub, copied from https://developer.android.com/reference/android/content/pm/PackageInfo
+// Only what the kit's adapter uses; the bodies are never run (compile-only, like android.jar).
+package android.content.pm;
+
+public class PackageInfo {
+    public String packageName;
+    public String versionName;
+}

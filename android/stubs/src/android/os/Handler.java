@@ -1,0 +1,8 @@
+// Signature stub, copied from https://developer.android.com/reference/android/os/Handler
+// Only what the kit's adapter uses; the bodies are never run (compile-only, like android.jar).
+package android.os;
+
+public class Handler {
+    public Handler(Looper looper) { throw new RuntimeException("Stub!"); }
+    public final boolean post(Runnable r) { throw new RuntimeException("Stub!"); }
+}

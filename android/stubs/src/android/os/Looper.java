@@ -1,0 +1,7 @@
+// Signature stub, copied from https://developer.android.com/reference/android/os/Looper
+// Only what the kit's adapter uses; the bodies are never run (compile-only, like android.jar).
+package android.os;
+
+public final class Looper {
+    public static Looper getMainLooper() { throw new RuntimeException("Stub!"); }
+}

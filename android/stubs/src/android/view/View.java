@@ -1,0 +1,7 @@
+// Signature stub, copied from https://developer.android.com/reference/android/view/View
+// Only what the kit's adapter uses; the bodies are never run (compile-only, like android.jar).
+package android.view;
+
+public class View {
+    public void setBackgroundColor(int color) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,8 @@
+// Signature stub, copied from https://developer.android.com/reference/android/webkit/WebChromeClient
+// Only what the kit's adapter uses; the bodies are never run (compile-only, like android.jar).
+package android.webkit;
+
+public class WebChromeClient {
+    public WebChromeClient() { throw new RuntimeException("Stub!"); }
+    public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture, android.os.Message resultMsg) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,11 @@
+// Signature stub, copied from https://developer.android.com/reference/android/webkit/WebSettings
+// Only what the kit's adapter uses; the bodies are never run (compile-only, like android.jar).
+package android.webkit;
+
+public abstract class WebSettings {
+    public abstract void setJavaScriptEnabled(boolean flag);
+    public abstract void setDomStorageEnabled(boolean flag);
+    public abstract void setAllowFileAccess(boolean allow);
+    public abstract void setAllowContentAccess(boolean allow);
+    public abstract void setSupportMultipleWindows(boolean support);
+}

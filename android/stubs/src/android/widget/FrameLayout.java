@@ -1,0 +1,7 @@
+// Signature stub, copied from https://developer.android.com/reference/android/widget/FrameLayout
+// Only what the kit's adapter uses; the bodies are never run (compile-only, like android.jar).
+package android.widget;
+
+public class FrameLayout extends android.view.ViewGroup {
+    public FrameLayout(android.content.Context context) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,6 @@
+// Signature stub, copied from https://developer.android.com/reference/androidx/lifecycle/Lifecycle
+// Only what the kit's adapter uses; the bodies are never run (compile-only, like android.jar).
+package androidx.lifecycle;
+
+public abstract class Lifecycle {
+}
