@@ -281,7 +281,7 @@ public class ModuleHost(
         public const val BAD_ARGUMENTS: String = "bad-arguments"
 
         /** The error code of a call the host does not allow (a preference outside the module's prefix). */
-        public const val REFUSED: String = "refused"
+        public const val REFUSED: String = "not-allowed"
 
         /** The module's keys in the preference store; the page reads and writes no others. */
         public const val MODULE_PREFIX: String = "wembrix."
