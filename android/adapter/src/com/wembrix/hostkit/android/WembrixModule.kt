@@ -229,7 +229,8 @@ public class WembrixModule(
                 override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
                     openOutside(request.url.toString())
                     popups.remove(popup)
-                    popup.destroy()
+                    // not from inside its own callback
+                    MainThreadExecutor.execute { popup.destroy() }
                     return true
                 }
             })
