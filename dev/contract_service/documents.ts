@@ -13,6 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import {
   ensureBigPdf,
+  ensurePaddedPdf,
   ensureFixtures,
   fixturePath,
   type FastPdfFixture,
@@ -26,6 +27,8 @@ export type DocumentRoute =
   | { kind: 'pdf-by-query' }
   /** The ~100 MB PDF, made on its first request. */
   | { kind: 'big' }
+  /** The big PDF's small counterparts (1 MB, 8 MB), made on their first request. */
+  | { kind: 'padded'; fixture: 'one-megabyte' | 'eight-megabyte' }
   /** The five-page PDF's full Content-Length, half its bytes, then a destroyed socket. */
   | { kind: 'cut' }
   | { kind: 'html'; file: 'contract.html' | 'other.html' }
@@ -39,6 +42,8 @@ export const documentRoutes: ReadonlyMap<string, DocumentRoute> = new Map<string
   ['/docs/hostile.pdf', { kind: 'pdf', fixture: 'hostile' }],
   ['/docs/document', { kind: 'pdf-by-query' }],
   ['/docs/big.pdf', { kind: 'big' }],
+  ['/docs/one-megabyte.pdf', { kind: 'padded', fixture: 'one-megabyte' }],
+  ['/docs/eight-megabyte.pdf', { kind: 'padded', fixture: 'eight-megabyte' }],
   ['/docs/cut.pdf', { kind: 'cut' }],
   ['/docs/contract.html', { kind: 'html', file: 'contract.html' }],
   ['/docs/contract.Pdf', { kind: 'html', file: 'contract.html' }],
@@ -134,6 +139,8 @@ export async function serveDocument(
       return sendFile(req, res, await presentFixture('five-page'), 'application/pdf', head);
     case 'big':
       return sendFile(req, res, await ensureBigPdf(), 'application/pdf', head);
+    case 'padded':
+      return sendFile(req, res, await ensurePaddedPdf(route.fixture), 'application/pdf', head);
     case 'cut':
       return sendCutFile(res, await presentFixture('five-page'), head);
     case 'html':

@@ -791,6 +791,36 @@ test.describe('PDF view', () => {
     await expect(page.locator('.pdfv-current')).toHaveAttribute('aria-label', '第 3 页，共 5 页');
   });
 
+  test('reads a large stored file by range: the first page with its text, never the whole file', async ({
+    page,
+  }) => {
+    // every read of a stored file's bytes, as the page asks for them (the range reads happen
+    // on the main thread; the worker gets only what they return)
+    await page.addInitScript(() => {
+      const reads: number[] = [];
+      (window as unknown as { __reads: number[] }).__reads = reads;
+      const slice = Blob.prototype.slice;
+      Blob.prototype.slice = function (this: Blob, ...args: Parameters<Blob['slice']>) {
+        const part = slice.apply(this, args);
+        if (this.size > 4 * 2 ** 20) reads.push(part.size);
+        return part;
+      };
+      const whole = Blob.prototype.arrayBuffer;
+      Blob.prototype.arrayBuffer = function (this: Blob) {
+        if (this.size > 4 * 2 ** 20 && this.type === '') reads.push(-this.size);
+        return whole.call(this);
+      };
+    });
+    await openFixture(page, 'eight-megabyte', '&via=opfs');
+    await expect(page.locator('.pdfv-current .textLayer')).toContainText('约 8 MB 的文件');
+    expect(await inkShare(page)).toBeGreaterThan(0.005);
+    const reads = await page.evaluate(() => (window as unknown as { __reads: number[] }).__reads);
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.every((size) => size > 0 && size <= 128 * 1024)).toBe(true);
+    // the pages and the cross-reference table, not the 8 MB embedded file
+    expect(reads.reduce((sum, size) => sum + size, 0)).toBeLessThan(2 * 2 ** 20);
+  });
+
   test('opens a file from the documents directory and tears everything down', async ({ page }) => {
     const ended: string[] = [];
     page.on('worker', (worker) => worker.on('close', () => ended.push(worker.url())));

@@ -30,10 +30,63 @@ export function sourceKey(source: PdfSource): unknown[] {
   return source instanceof Blob ? [source, undefined] : [source?.path, source?.directory];
 }
 
+/**
+ * Files of this size and more are read by range: pdf.js asks for the parts it needs, each read
+ * from the stored file (`Blob.slice`), so that memory does not grow with the file. A smaller
+ * file is read whole, in one go, which opens it sooner. Measured with bench/pdf_open.bench.ts.
+ */
+export const rangeReadThreshold = 4 * 2 ** 20;
+
+/** Bytes of one range read; pdf.js asks for whole chunks of this size. */
+export const rangeChunkBytes = 128 * 1024;
+
 export interface OpenOptions {
   readonly password: string | undefined;
   readonly assets: PdfJsAssetUrls;
   readonly navigator: Navigator;
+  /**
+   * A part of a file read by range could not be read (the file went, the storage failed):
+   * pdf.js would wait for it for ever, so the document has failed.
+   */
+  readonly onReadError: (error: Error) => void;
+}
+
+/** A part of the stored file that could not be read. */
+export class DocumentReadError extends Error {
+  override readonly name = 'DocumentReadError';
+}
+
+/**
+ * A pdf.js range transport over a Blob (a File of the documents directory): each range pdf.js
+ * asks for is read from the file when it asks, and nothing else is held.
+ */
+function blobRangeTransport(lib: PdfJsModule, file: Blob, onError: (error: Error) => void) {
+  class BlobRangeTransport extends lib.PDFDataRangeTransport {
+    private aborted = false;
+
+    override requestDataRange(begin: number, end: number): void {
+      file
+        .slice(begin, end)
+        .arrayBuffer()
+        .then((buffer) => {
+          if (!this.aborted) this.onDataRange(begin, new Uint8Array(buffer));
+        })
+        .catch((cause: unknown) => {
+          if (this.aborted) return;
+          this.aborted = true;
+          const error = new DocumentReadError(
+            `bytes ${begin}-${end} of the document's file could not be read`,
+            { cause },
+          );
+          onError(error);
+        });
+    }
+
+    override abort(): void {
+      this.aborted = true;
+    }
+  }
+  return new BlobRangeTransport(file.size, null);
 }
 
 /** Starts loading the document in `file` with pdf.js. */
@@ -42,9 +95,7 @@ export async function openDocument(
   file: Blob,
   options: OpenOptions,
 ): Promise<PDFDocumentLoadingTask> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  return lib.getDocument({
-    data: bytes,
+  const common = {
     password: options.password,
     ...options.assets,
     cMapPacked: true,
@@ -54,5 +105,17 @@ export async function openDocument(
     enableXfa: false,
     verbosity: lib.VerbosityLevel.ERRORS,
     maxImageSize: 2 ** 26,
+  };
+  if (file.size < rangeReadThreshold) {
+    return lib.getDocument({ ...common, data: new Uint8Array(await file.arrayBuffer()) });
+  }
+  const range = blobRangeTransport(lib, file, options.onReadError);
+  return lib.getDocument({
+    ...common,
+    range,
+    rangeChunkSize: rangeChunkBytes,
+    // only the parts a page needs, when it needs them: no reading of the rest in the background
+    disableAutoFetch: true,
+    disableStream: true,
   });
 }

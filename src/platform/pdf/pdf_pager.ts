@@ -60,6 +60,7 @@ export class PdfPager implements PdfViewController {
   private loadingTask: PDFDocumentLoadingTask | undefined;
   private doc: PDFDocumentProxy | undefined;
   private destroyed = false;
+  private failed = false;
   private count = 0;
   /** The page reported as current, 0-based. */
   private page: number;
@@ -204,6 +205,7 @@ export class PdfPager implements PdfViewController {
         password: this.settings.password,
         assets: this.assets,
         navigator: this.win.navigator,
+        onReadError: (error) => this.fail(error),
       });
       if (this.destroyed) {
         void task.destroy().catch(() => undefined);
@@ -223,10 +225,17 @@ export class PdfPager implements PdfViewController {
       this.layers.start(lib, doc);
       this.renderer.start(lib, doc);
     } catch (error) {
-      if (this.destroyed) return;
-      this.host.removeAttribute('aria-busy');
-      this.emit(() => this.events.onError(asError(error)));
+      this.fail(asError(error));
     }
+  }
+
+  /** The document cannot be shown: says so once, and draws nothing more. */
+  private fail(error: Error): void {
+    if (this.destroyed || this.failed) return;
+    this.failed = true;
+    this.renderer.stop();
+    this.host.removeAttribute('aria-busy');
+    this.emit(() => this.events.onError(error));
   }
 
   destroy(): void {
