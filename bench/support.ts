@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import {
@@ -121,10 +121,14 @@ export function verdict(ok: boolean): string {
  * Builds the module and the development host page into a new temporary folder (named from
  * `prefix`), the module pointed at the contract service at `serviceUrl` as its production service.
  */
-export async function buildWithHost(prefix: string, serviceUrl: string): Promise<string> {
+export async function buildWithHost(
+  prefix: string,
+  serviceUrl: string,
+  moreInputs: Readonly<Record<string, string>> = {},
+): Promise<string> {
   return buildModule({
     outDir: await tempDir(prefix),
-    inputs: hostPageInput,
+    inputs: { ...hostPageInput, ...moreInputs },
     proBaseUrl: `${serviceUrl}/pro/`,
     sourcemap: false,
   });
@@ -171,4 +175,41 @@ export async function openHostList(
   const module = page.frames().find((f) => new URL(f.url()).pathname === '/');
   if (!module) throw new Error('the host page shows no module frame');
   return { page, cdp, module };
+}
+
+/** Proportional set size of a process (its share of the memory it maps), in bytes. */
+export async function processPss(pid: number): Promise<number> {
+  const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const kb = /^Pss:\s+(\d+) kB/m.exec(rollup)?.[1];
+  if (kb === undefined) throw new Error(`no Pss in /proc/${pid}/smaps_rollup`);
+  return Number(kb) * 1024;
+}
+
+/**
+ * The renderer process that runs `frame` (and the dedicated workers it starts, which share it):
+ * the one whose CPU time grows while the frame's main thread is kept busy.
+ */
+export async function rendererOf(browser: Browser, frame: Frame): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  type Info = { processInfo: { type: string; id: number; cpuTime: number }[] };
+  const renderers = async () =>
+    new Map(
+      ((await session.send('SystemInfo.getProcessInfo')) as Info).processInfo
+        .filter((p) => p.type === 'renderer')
+        .map((p) => [p.id, p.cpuTime]),
+    );
+  const before = await renderers();
+  await frame.evaluate(() => {
+    const end = performance.now() + 400;
+    while (performance.now() < end);
+  });
+  const after = await renderers();
+  await session.detach();
+  let best: [number, number] | undefined;
+  for (const [pid, cpu] of after) {
+    const grown = cpu - (before.get(pid) ?? 0);
+    if (!best || grown > best[1]) best = [pid, grown];
+  }
+  if (!best) throw new Error('the browser reports no renderer process');
+  return best[0];
 }

@@ -86,6 +86,7 @@ export const fixtureUsers = [
   'cut-off',
   'documents',
   'markup',
+  'sizes',
 ] as const;
 export type FixtureUser = (typeof fixtureUsers)[number];
 
@@ -191,6 +192,8 @@ function docs(origin: string) {
     mixedCasePdf: d('contract.Pdf'),
     pdfInQuery: d('document?type=pdf'),
     big: d('big.pdf'),
+    oneMegabyte: d('one-megabyte.pdf'),
+    eightMegabyte: d('eight-megabyte.pdf'),
     cut: d('cut.pdf'),
   };
 }
@@ -238,6 +241,16 @@ function documentContracts(origin: string): Contract[] {
     ['本站网页合同（含被拦截的链接）', { file: `${moduleDevOrigin}/dev/documents/contract.htm` }],
   ];
   return rows.map(([title, urls], i) => contract(i + 1, title, urls));
+}
+
+/** The same three-page contract at three sizes: the benchmarks of opening a document. */
+function sizeContracts(origin: string): Contract[] {
+  const u = docs(origin);
+  return [
+    contract(1, '约 1 MB 的合同（PDF）', { file: u.oneMegabyte }),
+    contract(2, '约 8 MB 的合同（PDF）', { file: u.eightMegabyte }),
+    contract(3, '约 100 MB 的大合同（PDF）', { file: u.big }),
+  ];
 }
 
 /** 5,000 characters: a title far longer than any card can show. */
@@ -365,5 +378,7 @@ export function buildAnswer(user: FixtureUser, mode: ServiceMode, origin: string
       return json(list(documentContracts(origin)));
     case 'markup':
       return json(list(markupContracts(origin)));
+    case 'sizes':
+      return json(list(sizeContracts(origin)));
   }
 }
