@@ -148,22 +148,27 @@ function openStored(
 ): Promise<Opening> {
   return withBrowser(async (browser) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page: Page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    let page: Page = await context.newPage();
     const address = `${serviceUrl}/docs/${documents[doc].file}`;
     await page.goto(
       `${baseUrl}/bench/peer/peer.html?viewer=${viewer}&doc=${encodeURIComponent(address)}`,
     );
-    const frame: Frame = page.mainFrame();
+    let frame: Frame = page.mainFrame();
     type Peer = { store(): Promise<void>; open(): void; painted?: number; openedAt?: number };
     type Error = { error?: string };
     const peer = () => (window as unknown as { __peer: Peer & Error }).__peer;
     await frame.waitForFunction(() => (window as unknown as { __peer?: unknown }).__peer);
     await frame.evaluate(`(${peer.toString()})().store()`);
     const stored = await frame.evaluate(`(${peer.toString()})().path`);
-    // a new page load: the download that stored the file leaves nothing behind in memory
-    await page.goto(`${page.url()}&path=${encodeURIComponent(String(stored))}`);
+    // a new page, in a process of its own: the download that stored the file leaves nothing
+    // behind in the memory measured
+    const url = `${page.url()}&path=${encodeURIComponent(String(stored))}`;
+    await page.close();
+    page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(url);
+    frame = page.mainFrame();
     await frame.waitForFunction(() => (window as unknown as { __peer?: unknown }).__peer);
     const pid = await rendererOf(browser, frame);
     await frame.evaluate(`(${peer.toString()})().open()`);

@@ -1,19 +1,23 @@
-// Zooming a page of the 200-page fixture to 3 x with ctrl + wheel and back, in the PDF view of
-// the development page, on a phone-sized window (device pixel ratio 2.625, an Android user
-// agent, so the view keeps to pdf.js's canvas limits for phones). Frames are timed from the first
-// render on, by a requestAnimationFrame loop (the gap between frames) and by the Long Animation
-// Frames API; the page canvases are counted whenever the view's DOM changes.
+// Zooming and swiping in the built module's PDF viewer, inside the development host page, at
+// CPU × 4: the 200-page fixture opened from its card, on a phone-sized frame (device pixel ratio
+// 2.625, an Android user agent, so the view keeps to pdf.js's canvas limits for phones). After
+// the first render, the page's idle frame rate is taken for a second; then rounds of a zoom
+// 1 × -> 3 × -> 1 × by ctrl + wheel and of swipes over ten pages by mouse drags. Frames are timed
+// by a requestAnimationFrame loop in the module's frame (the gap between frames) and by the Long
+// Animation Frames API; dropped frames are those the idle rate would have painted in the same
+// time but were not; the page canvases are counted whenever the view's DOM changes.
 // Goals: no frame longer than 50 ms after the first render; at most 5 page canvases alive.
-import { join } from 'node:path';
-import { createServer } from 'vite';
-import type { Page } from 'playwright';
+import type { Frame, Page } from 'playwright';
+import { rm } from 'node:fs/promises';
 import { startContractService } from '../dev/contract_service/server';
-import { launchBrowser, root, verdict } from './support';
+import { buildWithHost, launchBrowser, openHostList, serveStatic, verdict } from './support';
 
 const longFrameMs = 50;
 const maxCanvases = 5;
-const rounds = 5;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const cpuSlowdown = 4;
 const targetZoom = 3;
+const swipePages = 10;
 /** Ctrl + wheel steps, each one zooming by e^(delta / 200), one per frame as a trackpad sends. */
 const wheelSteps = 12;
 const deviceScaleFactor = 2.625;
@@ -23,12 +27,12 @@ const androidPhone =
   'Chrome/126.0.0.0 Mobile Safari/537.36';
 
 /**
- * Installed in the page (as a string: the bench runs through a transpiler whose helpers do not
- * exist there). window.__zoomProbe.start() begins recording, stop() returns the figures.
+ * Installed in the module's frame (as a string: the bench runs through a transpiler whose helpers
+ * do not exist there). window.__zoomProbe.start() begins recording, stop() returns the figures.
  */
 const probe = `
   (() => {
-    const state = { running: false, round: 0, last: 0, gaps: [], frames: 0, loaf: [], maxCanvases: 0 };
+    const state = { running: false, round: 0, last: 0, first: 0, gaps: [], frames: 0, loaf: [], maxCanvases: 0 };
     const view = document.querySelector('.pdfv');
     const countCanvases = () => {
       state.maxCanvases = Math.max(state.maxCanvases, view.querySelectorAll('canvas').length);
@@ -47,6 +51,8 @@ const probe = `
       if (state.last > 0) {
         const gap = now - state.last;
         if (gap > ${longFrameMs}) state.gaps.push(Math.round(gap));
+      } else {
+        state.first = now;
       }
       state.frames++;
       state.last = now;
@@ -54,7 +60,7 @@ const probe = `
     };
     window.__zoomProbe = {
       start() {
-        Object.assign(state, { running: true, last: 0, gaps: [], frames: 0, loaf: [] });
+        Object.assign(state, { running: true, last: 0, first: 0, gaps: [], frames: 0, loaf: [] });
         state.round++;
         state.maxCanvases = 0;
         countCanvases();
@@ -65,6 +71,7 @@ const probe = `
         const live = [...view.querySelectorAll('canvas')].filter((c) => c.width > 0).length;
         return {
           frames: state.frames,
+          ms: state.last - state.first,
           gaps: state.gaps,
           loaf: state.loaf,
           maxCanvases: state.maxCanvases,
@@ -77,6 +84,8 @@ const probe = `
 
 interface Figures {
   frames: number;
+  /** From the first frame to the last. */
+  ms: number;
   gaps: number[];
   loaf: number[];
   maxCanvases: number;
@@ -107,17 +116,23 @@ const drawnScript = (zoom: number) => `(() => {
     : sharpness.some((s) => s >= 0.97);
 })()`;
 
-async function nextFrame(page: Page): Promise<void> {
-  await page.evaluate('new Promise((done) => requestAnimationFrame(() => done(undefined)))');
+async function nextFrame(frame: Frame): Promise<void> {
+  await frame.evaluate('new Promise((done) => requestAnimationFrame(() => done(undefined)))');
+}
+
+/** Where the viewer is on the screen, in the top page's coordinates. */
+async function viewBox(frame: Frame) {
+  const box = await frame.locator('.pdfv').boundingBox();
+  if (!box) throw new Error('the view is not on screen');
+  return box;
 }
 
 /**
  * Ctrl + wheel over the view's centre until the zoom reaches `to`; then waits until the page is
  * drawn for it. Returns the milliseconds from the first wheel event to then.
  */
-async function zoomTo(page: Page, from: number, to: number): Promise<number> {
-  const box = await page.locator('.pdfv').boundingBox();
-  if (!box) throw new Error('the view is not on screen');
+async function zoomTo(page: Page, frame: Frame, from: number, to: number): Promise<number> {
+  const box = await viewBox(frame);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   // The protocol's wheel deltas reach the page divided by the device pixel ratio.
   const delta = (-200 * Math.log(to / from) * deviceScaleFactor) / wheelSteps;
@@ -125,71 +140,117 @@ async function zoomTo(page: Page, from: number, to: number): Promise<number> {
   await page.keyboard.down('Control');
   for (let i = 0; i < wheelSteps; i++) {
     await page.mouse.wheel(0, delta);
-    await nextFrame(page);
+    await nextFrame(frame);
   }
   await page.keyboard.up('Control');
-  await page.waitForFunction(`Math.abs(${zoomScript} - ${to}) < 0.02`);
-  await page.waitForFunction(drawnScript(to), undefined, { polling: 'raf' });
+  await frame.waitForFunction(`Math.abs(${zoomScript} - ${to}) < 0.02`);
+  await frame.waitForFunction(drawnScript(to), undefined, { polling: 'raf' });
   return Date.now() - started;
+}
+
+/** The page in view, 1-based, from its label. */
+const shownPage = async (frame: Frame) =>
+  Number(
+    /第 (\d+) 页/.exec(
+      (await frame.locator('.pdfv-current').getAttribute('aria-label')) ?? '',
+    )?.[1],
+  );
+
+/** Mouse drags towards later (`forward`) or earlier pages until `pages` pages have turned. */
+async function swipe(page: Page, frame: Frame, pages: number, forward: boolean): Promise<void> {
+  const box = await viewBox(frame);
+  const y = box.y + box.height * 0.75;
+  const [from, to] = forward ? [0.8, 0.2] : [0.2, 0.8];
+  const target = (await shownPage(frame)) + (forward ? pages : -pages);
+  for (let guard = 0; (await shownPage(frame)) !== target; guard++) {
+    if (guard > pages * 3) throw new Error(`swipes did not reach page ${target}`);
+    await page.mouse.move(box.x + box.width * from, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
+    await page.mouse.up();
+    await frame.waitForFunction(
+      () => document.querySelector('.pdfv-track')?.getAnimations().length === 0,
+    );
+  }
+  await frame.waitForFunction(drawnScript(1), undefined, { polling: 'raf' });
+}
+
+function report(name: string, figures: Figures, idleFps: number): string {
+  const expected = (figures.ms / 1000) * idleFps;
+  const dropped = Math.max(0, Math.round(expected - figures.frames));
+  return (
+    `  ${name}: ${figures.frames} frames in ${figures.ms.toFixed(0)} ms, ${dropped} dropped ` +
+    `against the idle rate; frame gaps > ${longFrameMs} ms: ` +
+    `${figures.gaps.length ? figures.gaps.join(', ') : 'none'}; long animation frames: ` +
+    `${figures.loaf.length ? figures.loaf.join(', ') : 'none'}; ` +
+    `canvases at most ${figures.maxCanvases}, ${figures.live} alive at the end`
+  );
 }
 
 export async function run(): Promise<void> {
   const service = await startContractService({ port: 0, quiet: true });
-  const vite = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    server: { port: 0, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  const base = vite.resolvedUrls?.local[0];
+  const dir = await buildWithHost('pdf-zoom-bench-', service.url);
+  const server = await serveStatic(dir);
   const browser = await launchBrowser();
   try {
-    if (!base) throw new Error('the Vite dev server has no local address');
     const context = await browser.newContext({
-      viewport: { width: 412, height: 839 },
+      viewport: { width: 1280, height: 1100 },
       deviceScaleFactor,
       userAgent: androidPhone,
     });
-    const page = await context.newPage();
-    const src = `${service.url}/docs/two-hundred-page.pdf`;
-    await page.goto(
-      `${base}dev/playground/pdf.html?src=${encodeURIComponent(src)}&page=99&layout=fill`,
+    const list = await openHostList(context, server.url, { user: 'documents' });
+    const { page, module: frame } = list;
+    await page
+      .frameLocator('#module-frame')
+      .getByRole('button', { name: '两百页合同（PDF）', exact: true })
+      .click();
+    // The first render is done when the page in view and its neighbour are drawn.
+    await frame.waitForFunction(
+      `document.querySelectorAll('.pdfv canvas').length === 2`,
+      undefined,
+      {
+        timeout: 60_000,
+      },
     );
-    await page.waitForFunction(
-      `(window.pdfPlayground?.log ?? []).some((line) => line === 'render: 200')`,
-    );
-    // The first render is done when the page in view and both neighbours are drawn.
-    await page.waitForFunction(`document.querySelectorAll('.pdfv canvas').length === 3`);
-    await page.waitForFunction(drawnScript(1), undefined, { polling: 'raf' });
-    await page.evaluate(probe);
+    await frame.waitForFunction(drawnScript(1), undefined, { polling: 'raf' });
+    await list.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await frame.evaluate(probe);
 
+    // the same page's frame rate when nothing happens, for a second
+    await frame.evaluate('window.__zoomProbe.start()');
+    await frame.waitForFunction('new Promise((done) => setTimeout(() => done(true), 1000))');
+    const idle = (await frame.evaluate('window.__zoomProbe.stop()')) as Figures;
+    const idleFps = ((idle.frames - 1) / idle.ms) * 1000;
     console.log(
-      `page 100 of 200, ${rounds} rounds of 1 x -> ${targetZoom} x -> 1 x by ctrl + wheel`,
+      `CPU × ${cpuSlowdown}; idle: ${idleFps.toFixed(1)} frames/s; ${rounds} rounds of ` +
+        `1 × -> ${targetZoom} × -> 1 × by ctrl + wheel, and of ${swipePages} swipes on and back`,
     );
     const all: Figures[] = [];
     for (let round = 1; round <= rounds; round++) {
-      await page.evaluate('window.__zoomProbe.start()');
-      const inMs = await zoomTo(page, 1, targetZoom);
-      const outMs = await zoomTo(page, targetZoom, 1);
-      const figures = (await page.evaluate('window.__zoomProbe.stop()')) as Figures;
-      all.push(figures);
+      await frame.evaluate('window.__zoomProbe.start()');
+      const inMs = await zoomTo(page, frame, 1, targetZoom);
+      const outMs = await zoomTo(page, frame, targetZoom, 1);
+      const zoom = (await frame.evaluate('window.__zoomProbe.stop()')) as Figures;
       console.log(
-        `  round ${round}: ${figures.frames} frames; sharp at ${targetZoom} x after ${inMs} ms, ` +
-          `at 1 x after ${outMs} ms; frame gaps > ${longFrameMs} ms: ` +
-          `${figures.gaps.length ? figures.gaps.join(', ') : 'none'}; long animation frames: ` +
-          `${figures.loaf.length ? figures.loaf.join(', ') : 'none'}; ` +
-          `canvases at most ${figures.maxCanvases}, ${figures.live} alive at the end`,
+        `${report(`zoom ${round}`, zoom, idleFps)}; sharp after ${inMs} ms and ${outMs} ms`,
       );
+      await frame.evaluate('window.__zoomProbe.start()');
+      await swipe(page, frame, swipePages, round % 2 === 1);
+      const swiped = (await frame.evaluate('window.__zoomProbe.stop()')) as Figures;
+      console.log(report(`swipe ${round}`, swiped, idleFps));
+      all.push(zoom, swiped);
     }
     const long = all.flatMap((f) => f.gaps);
     const loaf = all.flatMap((f) => f.loaf);
     const canvases = Math.max(...all.map((f) => f.maxCanvases));
+    const frames = all.reduce((sum, f) => sum + f.frames, 0);
+    const expected = all.reduce((sum, f) => sum + (f.ms / 1000) * idleFps, 0);
     // A frame gap with no long animation frame is time the main thread did not hold up: the
     // compositor's or the rasteriser's (this machine draws without a GPU).
     console.log(
       `frames longer than ${longFrameMs} ms after the first render, by frame gaps: ` +
-        `${long.length}${long.length ? ` (longest ${Math.max(...long)} ms)` : ''} — ` +
+        `${long.length}${long.length ? ` (longest ${Math.max(...long)} ms)` : ''} of ${frames}; ` +
+        `dropped against the idle rate: ${Math.max(0, Math.round(expected - frames))} — ` +
         `${verdict(long.length === 0)}`,
     );
     console.log(
@@ -204,8 +265,9 @@ export async function run(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await vite.close();
+    server.server.close();
     await service.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 

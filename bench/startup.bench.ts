@@ -1,12 +1,39 @@
-// Start-up cost: navigation to the home page painted, for the built module against a bare page of
-// the same stack painting one line (the floor), side by side, with the CPU slowed four times.
+// Start-up cost, for the built module against floors of the same stack, side by side, paired rounds:
+//
+// (a) navigation to the first cards of 20 contracts painted, at CPU × 6: the stand-in host sends
+//     the start-up call (user "many-20") as soon as the module speaks, the module fetches the list
+//     from the local contract service and paints its cards; the floor fetches the same answer and
+//     paints plain cards (title, company, time). From navigation start to the first frame painted
+//     after the first card entered the page. Goal ≤ 2.0 ×.
+// (b) navigation to the home page painted (first contentful paint), at CPU × 4, against a bare
+//     page painting one line, and against that page with its line written into its HTML.
+// (c) everything the page loads before its first card is painted, script and style: each script
+//     and style sheet the browser fetched until then, and the inline style of the page, gzip
+//     (level 9, as a host's asset pipeline would compress them). Goal ≤ 30 KB.
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
+import { startContractService } from '../dev/contract_service/server';
 import { buildModule, launchBrowser, median, root, serveStatic, verdict } from './support';
 
-const rounds = 25;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 25);
+const cardRounds = Number(process.env.BENCH_ROUNDS ?? 15);
+const cardsGoal = 2.0;
+const loadedGoalKb = 30;
+const cardsSlowdown = 6;
+
+/** The first frame painted after the first contract card entered the page. */
+const cardsProbe = `
+  const cardObserver = new MutationObserver(() => {
+    if (window.__cardsWaiting || !document.querySelector('.contract-card')) return;
+    window.__cardsWaiting = true;
+    cardObserver.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.__cardsPainted = performance.now()), 0));
+  });
+  cardObserver.observe(document, { childList: true, subtree: true });
+`;
 
 /**
  * Records, in the page's own clock, when the home page's text entered the document, when the
@@ -46,7 +73,12 @@ async function buildFloor(): Promise<string> {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: join(root, 'bench/startup/floor.html') },
+      rollupOptions: {
+        input: {
+          floor: join(root, 'bench/startup/floor.html'),
+          cards: join(root, 'bench/startup/floor_cards.html'),
+        },
+      },
     },
   });
   return outDir;
@@ -90,14 +122,88 @@ async function buildFakeHost(): Promise<string> {
 }
 
 export async function run(): Promise<void> {
+  const service = await startContractService({ port: 0, quiet: true });
   const fakeHost = await buildFakeHost();
-  const moduleDir = await buildModule();
+  const moduleDir = await buildModule({ proBaseUrl: `${service.url}/pro/` });
   const floorDir = await buildFloor();
   const moduleServer = await serveStatic(moduleDir);
   const floorServer = await serveStatic(floorDir);
   const prerenderedServer = await serveStatic(prerenderedFloor(floorDir));
   const browser = await launchBrowser();
   try {
+    const cardsAt = async (url: string): Promise<number> => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cardsSlowdown });
+      await page.addInitScript({ content: cardsProbe });
+      await page.addInitScript({ content: 'window.__benchStartupUser = "many-20";' });
+      await page.addInitScript({ content: fakeHost });
+      await page.goto(url);
+      await page.waitForFunction(() => (window as { __cardsPainted?: number }).__cardsPainted);
+      const painted = await page.evaluate(
+        () => (window as { __cardsPainted?: number }).__cardsPainted!,
+      );
+      const cards = await page.locator('.contract-card').count();
+      await context.close();
+      if (cards < 1) throw new Error(`${url}: no card painted`);
+      return painted;
+    };
+    // (c): what the page fetched before its first card
+    {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const fetched: string[] = [];
+      let done = false;
+      page.on('response', (response) => {
+        const type = response.request().resourceType();
+        if (!done && (type === 'script' || type === 'stylesheet')) fetched.push(response.url());
+      });
+      await page.addInitScript({ content: cardsProbe });
+      await page.addInitScript({ content: 'window.__benchStartupUser = "many-20";' });
+      await page.addInitScript({ content: fakeHost });
+      await page.goto(`${moduleServer.url}/`);
+      await page.waitForFunction(() => (window as { __cardsPainted?: number }).__cardsPainted);
+      done = true;
+      await context.close();
+      const gzip = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
+      const html = readFileSync(join(moduleDir, 'index.html'), 'utf8');
+      const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]!);
+      const rows: [string, number][] = [
+        ...fetched.map((url): [string, number] => {
+          const path = new URL(url).pathname;
+          return [path, gzip(readFileSync(join(moduleDir, path)))];
+        }),
+        ['inline style of index.html', gzip(inline.join('\n'))],
+      ];
+      const total = rows.reduce((sum, [, size]) => sum + size, 0) / 1024;
+      console.log('(c) script and style loaded before the first card, gzip');
+      for (const [name, size] of rows) console.log(`  ${name}  ${(size / 1024).toFixed(1)} KB`);
+      console.log(
+        `  total ${total.toFixed(1)} KB   goal ≤ ${loadedGoalKb} KB: ${verdict(total <= loadedGoalKb)}`,
+      );
+    }
+
+    const floorCards = `${floorServer.url}/floor_cards.html?service=${encodeURIComponent(service.url)}&user=many-20`;
+    await cardsAt(`${moduleServer.url}/`);
+    await cardsAt(floorCards);
+    const moduleCards: number[] = [];
+    const floorCardTimes: number[] = [];
+    for (let i = 0; i < cardRounds; i++) {
+      moduleCards.push(await cardsAt(`${moduleServer.url}/`));
+      floorCardTimes.push(await cardsAt(floorCards));
+    }
+    const cardsRatio = median(moduleCards.map((t, i) => t / floorCardTimes[i]!));
+    console.log(
+      `(a) navigation -> first cards of 20 contracts painted (CPU slowed ${cardsSlowdown} ×, ` +
+        `${cardRounds} paired rounds, median of the ratios)`,
+    );
+    console.log(
+      `  module ${median(moduleCards).toFixed(1)} ms   floor with plain cards ` +
+        `${median(floorCardTimes).toFixed(1)} ms   ${cardsRatio.toFixed(2)} ×   ` +
+        `goal ≤ ${cardsGoal.toFixed(1)} ×: ${verdict(cardsRatio <= cardsGoal)}`,
+    );
+
     const measure = async (url: string, live: boolean): Promise<[number, number]> => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
@@ -154,7 +260,7 @@ export async function run(): Promise<void> {
       median(times.map((t, i) => t / base[i]!)).toFixed(2);
     const paired = Number(pairedWith(moduleTimes, floorTimes));
     console.log(
-      'start-up (CPU slowed 4 ×, %d rounds, navigation to the first contentful paint; ' +
+      '(b) home page (CPU slowed 4 ×, %d rounds, navigation to the first contentful paint; ' +
         "ratios are medians of the rounds' ratios)",
       rounds,
     );
@@ -176,6 +282,7 @@ export async function run(): Promise<void> {
     moduleServer.server.close();
     floorServer.server.close();
     prerenderedServer.server.close();
+    await service.close();
   }
 }
 

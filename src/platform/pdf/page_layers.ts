@@ -33,25 +33,47 @@ export class PageLayers {
     this.doc = undefined;
   }
 
-  /** Text (for reading aloud, and the page's words in the DOM) and link areas of a page. */
+  /**
+   * Text (for reading aloud, and the page's words in the DOM) and link areas of a page, both
+   * at once: neither waits for the other, nor for the page's canvas.
+   */
   async build(slot: Slot, page: PDFPageProxy, viewport: PageViewport): Promise<void> {
     const pdfjs = this.pdfjs;
     const doc = this.doc;
     if (!pdfjs || !doc) return;
-    if (!slot.linksBuilt) {
-      slot.linksBuilt = true;
-      await buildLinkLayer({
-        pdfjs,
-        doc,
-        page,
-        pageCount: this.deps.pageCount(),
-        container: slot.linkHost,
-        currentPage: this.deps.currentPage,
-        gone: () => slot.released,
-        onExternal: this.deps.onExternal,
-        onInternal: this.deps.onInternal,
-      });
-    }
+    await Promise.all([
+      this.buildLinks(doc, pdfjs, slot, page),
+      this.buildText(pdfjs, slot, page, viewport),
+    ]);
+  }
+
+  private async buildLinks(
+    doc: PDFDocumentProxy,
+    pdfjs: PdfJsModule,
+    slot: Slot,
+    page: PDFPageProxy,
+  ): Promise<void> {
+    if (slot.linksBuilt) return;
+    slot.linksBuilt = true;
+    await buildLinkLayer({
+      pdfjs,
+      doc,
+      page,
+      pageCount: this.deps.pageCount(),
+      container: slot.linkHost,
+      currentPage: this.deps.currentPage,
+      gone: () => slot.released,
+      onExternal: this.deps.onExternal,
+      onInternal: this.deps.onInternal,
+    });
+  }
+
+  private async buildText(
+    pdfjs: PdfJsModule,
+    slot: Slot,
+    page: PDFPageProxy,
+    viewport: PageViewport,
+  ): Promise<void> {
     if (slot.released) return;
     if (!slot.textLayer) {
       const textLayer = new pdfjs.TextLayer({

@@ -124,6 +124,7 @@ export class RenderQueue {
     const { layout, budget } = this.deps;
     slot.rendering = true;
     let canvas: HTMLCanvasElement | undefined;
+    let layers: Promise<void> | undefined;
     try {
       const page = await this.pageOf(slot);
       if (slot.released) return;
@@ -143,6 +144,8 @@ export class RenderQueue {
         annotationMode: pdfjs.AnnotationMode.ENABLE,
       });
       slot.task.onContinue = this.yieldThen;
+      // the text and link layers are built meanwhile: they need the page, not its drawing
+      layers = this.deps.layers.build(slot, page, viewport);
       await slot.task.promise;
       slot.task = undefined;
       if (slot.released) return;
@@ -157,7 +160,7 @@ export class RenderQueue {
       slot.canvas = canvas;
       canvas = undefined;
       slot.drawnFor = key;
-      await this.deps.layers.build(slot, page, viewport);
+      await layers;
     } catch (error) {
       slot.task = undefined;
       if (slot.released || this.stopped || isCancellation(error)) return;
@@ -165,6 +168,8 @@ export class RenderQueue {
       slot.sheet.classList.add('pdfv-failed');
       this.deps.onPageError(slot.index, asError(error));
     } finally {
+      // a failed drawing leaves its layers to end on their own; they report nothing
+      void layers?.catch(() => undefined);
       freeCanvas(canvas);
       slot.rendering = false;
       if (slot.released) slot.page?.cleanup();
