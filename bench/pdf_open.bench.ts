@@ -70,6 +70,8 @@ const tapProbe = `
 `;
 
 interface Opening {
+  /** Renderer memory before the tap or the opening call, in bytes. */
+  before: number;
   ms: number;
   /** From the tap to the file written (the download), where known. */
   downloadMs?: number;
@@ -79,7 +81,7 @@ interface Opening {
 }
 
 /** Samples a process's memory until `done` resolves, then `settleMs` more; peak and last. */
-async function sampleMemory(pid: number, done: Promise<unknown>) {
+async function sampleMemory(pid: number, done: Promise<unknown>, before: number) {
   let finished = false;
   void done.finally(() => (finished = true));
   let peak = 0;
@@ -98,7 +100,7 @@ async function sampleMemory(pid: number, done: Promise<unknown>) {
     await sample();
     await new Promise((r) => setTimeout(r, sampleMs));
   }
-  return { viewing: await sample(), peak };
+  return { viewing: await sample(), peak, before };
 }
 
 async function withBrowser<T>(work: (browser: Browser) => Promise<T>): Promise<T> {
@@ -120,6 +122,7 @@ function openFromCard(baseUrl: string, doc: Doc): Promise<Opening> {
       cpuSlowdown,
     });
     const pid = await rendererOf(browser, list.module);
+    const before = await processPss(pid);
     const card = list.page
       .frameLocator('#module-frame')
       .getByRole('button', { name: documents[doc].title, exact: true });
@@ -129,7 +132,7 @@ function openFromCard(baseUrl: string, doc: Doc): Promise<Opening> {
       undefined,
       { timeout: 120_000 },
     );
-    const memory = await sampleMemory(pid, painted);
+    const memory = await sampleMemory(pid, painted, before);
     const { tapped, paintedAt, stored } = await list.module.evaluate(() => {
       type Probe = { tapped: number; painted: number; stored: number };
       const probe = (window as unknown as { __openProbe: Probe }).__openProbe;
@@ -171,13 +174,14 @@ function openStored(
     frame = page.mainFrame();
     await frame.waitForFunction(() => (window as unknown as { __peer?: unknown }).__peer);
     const pid = await rendererOf(browser, frame);
+    const before = await processPss(pid);
     await frame.evaluate(`(${peer.toString()})().open()`);
     const painted = frame.waitForFunction(
       `(() => { const p = (${peer.toString()})(); if (p.error) throw new Error(p.error); return p.painted; })()`,
       undefined,
       { timeout: 120_000 },
     );
-    const memory = await sampleMemory(pid, painted);
+    const memory = await sampleMemory(pid, painted, before);
     const ms = (await frame.evaluate(
       `(() => { const p = (${peer.toString()})(); return p.painted - p.openedAt; })()`,
     )) as number;
@@ -252,11 +256,18 @@ export async function run(): Promise<void> {
       }
       const time = pairedRatio(ms(ours), ms(theirs));
       const memory = pairedRatio(viewing(ours), viewing(theirs));
+      const added = (list: Opening[]) => list.map((o) => o.viewing - o.before);
+      const addedRatio = pairedRatio(added(ours), added(theirs));
       console.log(
         `  ${documents[doc].label}: first page ours ${median(ms(ours)).toFixed(0)} ms, ` +
-          `PDFViewer ${median(ms(theirs)).toFixed(0)} ms, ${time.toFixed(2)} ×; ` +
-          `memory ours ${mb(median(viewing(ours)))}, PDFViewer ${mb(median(viewing(theirs)))}, ` +
-          `${memory.toFixed(2)} ×   goal ≤ 1.00 × both: ${verdict(time <= 1 && memory <= 1)}`,
+          `PDFViewer ${median(ms(theirs)).toFixed(0)} ms, ${time.toFixed(2)} ×   ` +
+          `goal ≤ 1.00 ×: ${verdict(time <= 1)}`,
+      );
+      console.log(
+        `    memory while viewing ours ${mb(median(viewing(ours)))}, PDFViewer ` +
+          `${mb(median(viewing(theirs)))}, ${memory.toFixed(2)} ×   goal ≤ 1.00 ×: ${verdict(memory <= 1)}` +
+          `;  above the page before opening ours ${mb(median(added(ours)))}, PDFViewer ` +
+          `${mb(median(added(theirs)))}, ${addedRatio.toFixed(2)} ×`,
       );
     }
   } finally {

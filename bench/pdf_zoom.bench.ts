@@ -92,29 +92,26 @@ interface Figures {
   live: number;
 }
 
-/** The zoom of the page in view, from its transform (1 when it has none). */
-const zoomScript = `(() => {
-  const sheet = document.querySelector('.pdfv-current .pdfv-sheet');
-  const match = sheet && /scale\\(([\\d.]+)\\)/.exec(sheet.style.transform);
-  return match ? Number(match[1]) : 1;
-})()`;
-
 /**
- * Whether the page in view has been drawn for its zoom: at 1 x, one whole-page canvas with the
+ * Whether the page in view has been drawn for `zoom`: at 1 x, one whole-page canvas with the
  * device's pixels per CSS pixel; zoomed, a canvas (the whole page, or the part in view) at least
- * that sharp on screen.
+ * that sharp on screen. (Functions, not strings: the module's policy forbids evaluating text.)
  */
-const drawnScript = (zoom: number) => `(() => {
+function drawnFor(zoom: number): boolean {
   const dpr = window.devicePixelRatio;
   const sheet = document.querySelector('.pdfv-current .pdfv-sheet');
   if (!sheet || sheet.getAnimations().length > 0) return false;
   const sharpness = [...sheet.querySelectorAll('canvas')].map(
     (c) => c.width / c.getBoundingClientRect().width / dpr,
   );
-  return ${zoom === 1}
-    ? sharpness.length === 1 && Math.abs(sharpness[0] - 1) < 0.03
+  return zoom === 1
+    ? sharpness.length === 1 && Math.abs(sharpness[0]! - 1) < 0.03
     : sharpness.some((s) => s >= 0.97);
-})()`;
+}
+
+async function waitDrawn(frame: Frame, zoom: number): Promise<void> {
+  await frame.waitForFunction(drawnFor, zoom, { polling: 'raf' });
+}
 
 async function nextFrame(frame: Frame): Promise<void> {
   await frame.evaluate('new Promise((done) => requestAnimationFrame(() => done(undefined)))');
@@ -143,8 +140,12 @@ async function zoomTo(page: Page, frame: Frame, from: number, to: number): Promi
     await nextFrame(frame);
   }
   await page.keyboard.up('Control');
-  await frame.waitForFunction(`Math.abs(${zoomScript} - ${to}) < 0.02`);
-  await frame.waitForFunction(drawnScript(to), undefined, { polling: 'raf' });
+  await frame.waitForFunction((target) => {
+    const sheet = document.querySelector<HTMLElement>('.pdfv-current .pdfv-sheet');
+    const match = sheet && /scale\(([\d.]+)\)/.exec(sheet.style.transform);
+    return Math.abs((match ? Number(match[1]) : 1) - target) < 0.02;
+  }, to);
+  await waitDrawn(frame, to);
   return Date.now() - started;
 }
 
@@ -172,7 +173,7 @@ async function swipe(page: Page, frame: Frame, pages: number, forward: boolean):
       () => document.querySelector('.pdfv-track')?.getAnimations().length === 0,
     );
   }
-  await frame.waitForFunction(drawnScript(1), undefined, { polling: 'raf' });
+  await waitDrawn(frame, 1);
 }
 
 function report(name: string, figures: Figures, idleFps: number): string {
@@ -206,19 +207,19 @@ export async function run(): Promise<void> {
       .click();
     // The first render is done when the page in view and its neighbour are drawn.
     await frame.waitForFunction(
-      `document.querySelectorAll('.pdfv canvas').length === 2`,
+      () => document.querySelectorAll('.pdfv canvas').length === 2,
       undefined,
       {
         timeout: 60_000,
       },
     );
-    await frame.waitForFunction(drawnScript(1), undefined, { polling: 'raf' });
+    await waitDrawn(frame, 1);
     await list.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await frame.evaluate(probe);
 
     // the same page's frame rate when nothing happens, for a second
     await frame.evaluate('window.__zoomProbe.start()');
-    await frame.waitForFunction('new Promise((done) => setTimeout(() => done(true), 1000))');
+    await frame.evaluate(() => new Promise((done) => setTimeout(done, 1000)));
     const idle = (await frame.evaluate('window.__zoomProbe.stop()')) as Figures;
     const idleFps = ((idle.frames - 1) / idle.ms) * 1000;
     console.log(

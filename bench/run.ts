@@ -4,7 +4,8 @@ const benches: [string, () => Promise<{ run(): Promise<void> }>][] = [
   ['contract answer: parse and validation', () => import('./contract_parse.bench')],
   ['contract list: first cards painted', () => import('./contract_list.bench')],
   ['PDF: first page, canvases, download memory, initial JavaScript', () => import('./pdf.bench')],
-  ['PDF: zoom', () => import('./pdf_zoom.bench')],
+  ['PDF: opening, tap to first page, memory, against PDFViewer', () => import('./pdf_open.bench')],
+  ['PDF: zoom and swipe', () => import('./pdf_zoom.bench')],
 ];
 
 for (const [name, load] of benches) {

@@ -5,11 +5,11 @@
 //     from the local contract service and paints its cards; the floor fetches the same answer and
 //     paints plain cards (title, company, time). From navigation start to the first frame painted
 //     after the first card entered the page. Goal ≤ 2.0 ×.
-// (b) navigation to the home page painted (first contentful paint), at CPU × 4, against a bare
-//     page painting one line, and against that page with its line written into its HTML.
-// (c) everything the page loads before its first card is painted, script and style: each script
+// (b) everything the page loads before its first card is painted, script and style: each script
 //     and style sheet the browser fetched until then, and the inline style of the page, gzip
 //     (level 9, as a host's asset pipeline would compress them). Goal ≤ 30 KB.
+// (c) navigation to the home page painted (first contentful paint), at CPU × 4, against a bare
+//     page painting one line, and against that page with its line written into its HTML.
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -149,7 +149,26 @@ export async function run(): Promise<void> {
       if (cards < 1) throw new Error(`${url}: no card painted`);
       return painted;
     };
-    // (c): what the page fetched before its first card
+    const floorCards = `${floorServer.url}/floor_cards.html?service=${encodeURIComponent(service.url)}&user=many-20`;
+    await cardsAt(`${moduleServer.url}/`);
+    await cardsAt(floorCards);
+    const moduleCards: number[] = [];
+    const floorCardTimes: number[] = [];
+    for (let i = 0; i < cardRounds; i++) {
+      moduleCards.push(await cardsAt(`${moduleServer.url}/`));
+      floorCardTimes.push(await cardsAt(floorCards));
+    }
+    const cardsRatio = median(moduleCards.map((t, i) => t / floorCardTimes[i]!));
+    console.log(
+      `(a) navigation -> first cards of 20 contracts painted (CPU slowed ${cardsSlowdown} ×, ` +
+        `${cardRounds} paired rounds, median of the ratios)`,
+    );
+    console.log(
+      `  module ${median(moduleCards).toFixed(1)} ms   floor with plain cards ` +
+        `${median(floorCardTimes).toFixed(1)} ms   ${cardsRatio.toFixed(2)} ×   ` +
+        `goal ≤ ${cardsGoal.toFixed(1)} ×: ${verdict(cardsRatio <= cardsGoal)}`,
+    );
+    // (b): what the page fetched before its first card
     {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
@@ -177,32 +196,12 @@ export async function run(): Promise<void> {
         ['inline style of index.html', gzip(inline.join('\n'))],
       ];
       const total = rows.reduce((sum, [, size]) => sum + size, 0) / 1024;
-      console.log('(c) script and style loaded before the first card, gzip');
+      console.log('(b) script and style loaded before the first card, gzip');
       for (const [name, size] of rows) console.log(`  ${name}  ${(size / 1024).toFixed(1)} KB`);
       console.log(
         `  total ${total.toFixed(1)} KB   goal ≤ ${loadedGoalKb} KB: ${verdict(total <= loadedGoalKb)}`,
       );
     }
-
-    const floorCards = `${floorServer.url}/floor_cards.html?service=${encodeURIComponent(service.url)}&user=many-20`;
-    await cardsAt(`${moduleServer.url}/`);
-    await cardsAt(floorCards);
-    const moduleCards: number[] = [];
-    const floorCardTimes: number[] = [];
-    for (let i = 0; i < cardRounds; i++) {
-      moduleCards.push(await cardsAt(`${moduleServer.url}/`));
-      floorCardTimes.push(await cardsAt(floorCards));
-    }
-    const cardsRatio = median(moduleCards.map((t, i) => t / floorCardTimes[i]!));
-    console.log(
-      `(a) navigation -> first cards of 20 contracts painted (CPU slowed ${cardsSlowdown} ×, ` +
-        `${cardRounds} paired rounds, median of the ratios)`,
-    );
-    console.log(
-      `  module ${median(moduleCards).toFixed(1)} ms   floor with plain cards ` +
-        `${median(floorCardTimes).toFixed(1)} ms   ${cardsRatio.toFixed(2)} ×   ` +
-        `goal ≤ ${cardsGoal.toFixed(1)} ×: ${verdict(cardsRatio <= cardsGoal)}`,
-    );
 
     const measure = async (url: string, live: boolean): Promise<[number, number]> => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -260,7 +259,7 @@ export async function run(): Promise<void> {
       median(times.map((t, i) => t / base[i]!)).toFixed(2);
     const paired = Number(pairedWith(moduleTimes, floorTimes));
     console.log(
-      '(b) home page (CPU slowed 4 ×, %d rounds, navigation to the first contentful paint; ' +
+      '(c) home page (CPU slowed 4 ×, %d rounds, navigation to the first contentful paint; ' +
         "ratios are medians of the rounds' ratios)",
       rounds,
     );
