@@ -2,10 +2,19 @@ import { Component, type ComponentChild } from 'preact';
 import type { NavigationStack } from '../platform/navigation/navigation_stack';
 import { useRoute } from '../platform/navigation/navigator';
 import { type Platform, usePlatform } from '../platform/platform';
-import { PdfView, type PdfSource, type PdfViewController } from '../platform/pdf/pdf_view';
+import {
+  PdfView,
+  preloadPdfJs,
+  type PdfSource,
+  type PdfViewController,
+} from '../platform/pdf/pdf_view';
 import { CircularProgressIndicator, Scaffold } from '../platform/ui/scaffold';
 import { DetailAppBar } from './detail_app_bar';
 import './vek_pdf_view.css';
+
+// This screen's code is loaded when a document starts downloading (see document_opening.tsx):
+// pdf.js comes meanwhile, instead of after the download.
+preloadPdfJs();
 
 export interface PDFScreenProps {
   /** The local path of the document: a path of the documents directory. */

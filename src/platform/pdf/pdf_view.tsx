@@ -59,6 +59,14 @@ export interface PdfViewProps {
   onLink?: (uri: string) => void;
 }
 
+/**
+ * Starts loading pdf.js ahead of a view about to open, e.g. while its document downloads, so that
+ * the view finds it ready. A view loads it itself in any case (and says so if it cannot).
+ */
+export function preloadPdfJs(): void {
+  void loadPdfJs().catch(() => undefined);
+}
+
 export function PdfView(props: PdfViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
