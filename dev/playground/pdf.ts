@@ -7,7 +7,8 @@
  * Query: src (an http(s) address on this machine), via=blob|opfs (hand the view the Blob, or
  * write it into the origin-private documents directory first and hand it the path), page
  * (start page, 0-based), fit=both|width|height, horizontal=0, night=1, spacing=1, fling=0,
- * snap=0, swipe=0, nolinks=1 (prevent link navigation), password, layout=fill (no phone frame).
+ * snap=0, swipe=0, nolinks=1 (prevent link navigation), password, layout=fill (no phone frame),
+ * limit=MS (the time a page may take to draw).
  */
 import { h, render } from 'preact';
 import { opfsDocumentsDirectory } from '../../src/platform/files/documents_directory';
@@ -74,6 +75,12 @@ function fitPolicy(): FitPolicy {
   return fit === 'width' || fit === 'height' ? fit : 'both';
 }
 
+/** limit=MS: the time a page may take to draw (the view's watchdog), for tests of PDF bombs. */
+function limits(): { pageRenderMs: number } | undefined {
+  const limit = Number(query.get('limit'));
+  return Number.isInteger(limit) && limit > 0 ? { pageRenderMs: limit } : undefined;
+}
+
 async function loadSource(url: URL): Promise<PdfSource> {
   const response = await fetch(url);
   if (!response.ok || !response.body) throw new Error(`${url.href} answered ${response.status}`);
@@ -99,6 +106,7 @@ function mount(source: PdfSource): void {
       fitPolicy: fitPolicy(),
       preventLinkNavigation: flag('nolinks', false),
       password: query.get('password') ?? undefined,
+      limits: limits(),
       label: '合同文档',
       onViewCreated: (controller) => {
         state.controller = controller;

@@ -5,6 +5,7 @@
 import { devices, type Page } from '@playwright/test';
 import { PDFDocument, PDFString } from 'pdf-lib';
 import { cidFontPdf, cidText, missingPagePdf } from './pdf_view_fixtures';
+import { contentBombPdf, imageBombPdf } from './support/pdf_bombs';
 import { axeViolations } from './support/axe';
 import { inkShare as canvasInkShare } from './support/canvas_ink';
 import { expect, test } from './support/test';
@@ -638,6 +639,48 @@ test.describe('PDF view', () => {
     await expect(page.locator('.pdfv-current')).toHaveAttribute('aria-label', '第 2 页，共 3 页');
     await expect(currentCanvas(page)).toHaveCount(1);
     expect((await logOf(page)).filter((l) => l.startsWith('error'))).toEqual([]);
+  });
+
+  test.describe('PDF bombs', () => {
+    test('an image of 8192² pixels is left out of its page, which is still drawn', async ({
+      page,
+    }) => {
+      const body = imageBombPdf(8192);
+      expect(body.length).toBeLessThan(2 ** 20);
+      await page.route('**/__fixtures/image-bomb.pdf', (route) =>
+        route.fulfill({ body, contentType: 'application/pdf' }),
+      );
+      await page.goto(playground('http://localhost:5173/__fixtures/image-bomb.pdf'));
+      await expect.poll(() => logOf(page)).toContain('render: 1');
+      await expect(currentCanvas(page)).toHaveCount(1);
+      // the black image would cover the whole page
+      expect(await inkShare(page)).toBeLessThan(0.01);
+      expect((await logOf(page)).filter((l) => /error/.test(l))).toEqual([]);
+    });
+
+    test('a page that draws for too long closes the document and says so in its place', async ({
+      page,
+    }) => {
+      const ended: string[] = [];
+      page.on('worker', (worker) => worker.on('close', () => ended.push(worker.url())));
+      const body = contentBombPdf(32);
+      expect(body.length).toBeLessThan(2 ** 20);
+      await page.route('**/__fixtures/content-bomb.pdf', (route) =>
+        route.fulfill({ body, contentType: 'application/pdf' }),
+      );
+      await page.goto(
+        playground('http://localhost:5173/__fixtures/content-bomb.pdf', '&limit=300'),
+      );
+      await expect
+        .poll(() => logOf(page))
+        .toContain(
+          'page error: 0: DocumentLimitError: page 1 took longer than 0.3 s to draw; the document was closed',
+        );
+      await expect(page.locator('.pdfv-current .pdfv-page-error')).toHaveText(
+        '此页内容过于复杂，无法显示',
+      );
+      await expect.poll(() => ended.some((url) => url.includes('pdf.worker'))).toBe(true);
+    });
   });
 
   test('is accessible: a labelled region, keyboard focus ring, no axe violations', async ({

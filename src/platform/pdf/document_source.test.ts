@@ -35,7 +35,14 @@ type Params = {
 
 function options(onReadError = vi.fn()): OpenOptions {
   const assets = { cMapUrl: '', standardFontDataUrl: '', wasmUrl: '', iccUrl: '' };
-  return { password: undefined, assets, navigator, onReadError };
+  return {
+    password: undefined,
+    maxImagePixels: 2 ** 24,
+    maxCanvasPixels: 2 ** 22,
+    assets,
+    navigator,
+    onReadError,
+  };
 }
 
 const open = async (file: Blob, opts = options()) =>

@@ -42,6 +42,10 @@ export const rangeChunkBytes = 128 * 1024;
 
 export interface OpenOptions {
   readonly password: string | undefined;
+  /** Pixels of the largest image decoded; larger ones are left out. */
+  readonly maxImagePixels: number;
+  /** Pixels of the largest canvas of the budget: larger images are drawn scaled down to it. */
+  readonly maxCanvasPixels: number;
   readonly assets: PdfJsAssetUrls;
   readonly navigator: Navigator;
   /**
@@ -104,7 +108,9 @@ export async function openDocument(
     useSystemFonts: !isAndroid(options.navigator),
     enableXfa: false,
     verbosity: lib.VerbosityLevel.ERRORS,
-    maxImageSize: 2 ** 26,
+    maxImageSize: options.maxImagePixels,
+    // 4 bytes a pixel
+    canvasMaxAreaInBytes: options.maxCanvasPixels * 4,
   };
   if (file.size < rangeReadThreshold) {
     return lib.getDocument({ ...common, data: new Uint8Array(await file.arrayBuffer()) });

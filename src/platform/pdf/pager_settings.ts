@@ -1,4 +1,5 @@
 /** What a PDF view is created with and what it reports: the engine's outward surface. */
+import type { DocumentLimits } from './document_limits';
 import type { FitPolicy } from './page_geometry';
 import type { PdfJsAssetUrls } from './pdf_loader';
 
@@ -23,6 +24,8 @@ export interface PagerSettings {
   /** Links are reported but neither opened nor followed. */
   readonly preventLinkNavigation: boolean;
   readonly password: string | undefined;
+  /** What the document may cost before it is closed. */
+  readonly limits: DocumentLimits;
 }
 
 /** What the view reports; each is called on the UI thread, never during a Preact render. */

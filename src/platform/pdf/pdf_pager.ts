@@ -18,6 +18,7 @@
  * document and calls `destroy()` when it goes.
  */
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
+import { DocumentLimitError, pageLimitText } from './document_limits';
 import { openDocument } from './document_source';
 import { PageIndicator } from './page_indicator';
 import { PageLayers } from './page_layers';
@@ -54,6 +55,7 @@ export class PdfPager implements PdfViewController {
   private readonly indicator: PageIndicator;
   private readonly layers: PageLayers;
   private readonly renderer: RenderQueue;
+  private readonly budget: CanvasBudget;
   private readonly gestures: PagerGestures;
   private readonly wheelAndKeys: WheelAndKeys;
 
@@ -115,11 +117,13 @@ export class PdfPager implements PdfViewController {
         if (!settings.preventLinkNavigation) this.turnTo(target, { animate: true });
       },
     });
+    const budget = new CanvasBudget(this.win, this.layout, () => this.zoom.state, currentPage);
+    this.budget = budget;
     this.renderer = new RenderQueue({
       win: this.win,
       layout: this.layout,
       slots: this.slots,
-      budget: new CanvasBudget(this.win, this.layout, () => this.zoom.state, currentPage),
+      budget,
       zoom: this.zoom,
       layers: this.layers,
       currentPage,
@@ -127,6 +131,8 @@ export class PdfPager implements PdfViewController {
       zooming: () => this.gestures.zooming || this.wheelAndKeys.zooming,
       onFirstRender: () => this.emit(() => this.events.onRender(this.count)),
       onPageError: (index, error) => this.emit(() => this.events.onPageError(index, error)),
+      pageRenderMs: settings.limits.pageRenderMs,
+      onTooLong: (index) => this.pageTooCostly(index),
     });
 
     const intents: PagerIntents = {
@@ -201,8 +207,11 @@ export class PdfPager implements PdfViewController {
       const blob = await file;
       const lib = await pdfjs;
       if (this.destroyed) return;
+      const { limits } = this.settings;
       const task = await openDocument(lib, blob, {
         password: this.settings.password,
+        maxImagePixels: limits.maxImagePixels,
+        maxCanvasPixels: this.budget.limits.maxPixels,
         assets: this.assets,
         navigator: this.win.navigator,
         onReadError: (error) => this.fail(error),
@@ -212,8 +221,13 @@ export class PdfPager implements PdfViewController {
         return;
       }
       this.loadingTask = task;
-      const doc = await task.promise;
-      if (this.destroyed) return; // destroy() has already ended the loading task
+      const timer = this.win.setTimeout(() => {
+        const seconds = limits.openMs / 1000;
+        this.fail(new DocumentLimitError(`the document did not open within ${seconds} s`));
+        this.closeDocument();
+      }, limits.openMs);
+      const doc = await task.promise.finally(() => this.win.clearTimeout(timer));
+      if (this.destroyed || this.failed) return; // the loading task has been ended
       this.doc = doc;
       this.count = doc.numPages;
       this.page = clampPage(this.page, this.count);
@@ -236,6 +250,39 @@ export class PdfPager implements PdfViewController {
     this.renderer.stop();
     this.host.removeAttribute('aria-busy');
     this.emit(() => this.events.onError(error));
+  }
+
+  /**
+   * A page went past the time it may take to draw: the document is closed, so that its worker
+   * and all it holds end, and the page says why in its place.
+   */
+  private pageTooCostly(index: number): void {
+    if (this.destroyed || this.failed) return;
+    this.failed = true;
+    const slot = this.slots.get(index);
+    if (slot) {
+      slot.sheet.classList.add('pdfv-failed');
+      const text = slot.sheet.ownerDocument.createElement('p');
+      text.className = 'pdfv-page-error';
+      text.textContent = pageLimitText;
+      slot.sheet.append(text);
+    }
+    this.closeDocument();
+    const seconds = this.settings.limits.pageRenderMs / 1000;
+    const error = new DocumentLimitError(
+      `page ${index + 1} took longer than ${seconds} s to draw; the document was closed`,
+    );
+    this.emit(() => this.events.onPageError(index, error));
+  }
+
+  /** Ends the document and its worker; what is on screen stays. */
+  private closeDocument(): void {
+    this.renderer.stop();
+    this.layers.stop();
+    const task = this.loadingTask;
+    this.loadingTask = undefined;
+    this.doc = undefined;
+    void task?.destroy().catch(() => undefined);
   }
 
   destroy(): void {

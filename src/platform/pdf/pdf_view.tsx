@@ -9,6 +9,7 @@
  * Callbacks are always the latest ones passed.
  */
 import { useEffect, useRef } from 'preact/hooks';
+import { defaultDocumentLimits, type DocumentLimits } from './document_limits';
 import { sourceBlob, sourceKey, type PdfSource } from './document_source';
 import type { FitPolicy } from './page_geometry';
 import { PdfPager, type PagerEvents, type PdfViewController } from './pdf_pager';
@@ -41,6 +42,8 @@ export interface PdfViewProps {
   preventLinkNavigation?: boolean;
   /** Password of an encrypted document. Default none. */
   password?: string;
+  /** What one document may cost before it is closed; each defaults to defaultDocumentLimits. */
+  limits?: Partial<DocumentLimits>;
   /** Accessible name of the view. */
   label?: string;
   class?: string;
@@ -97,6 +100,7 @@ export function PdfView(props: PdfViewProps) {
         fitPolicy: initial.fitPolicy ?? 'both',
         preventLinkNavigation: initial.preventLinkNavigation ?? false,
         password: initial.password,
+        limits: { ...defaultDocumentLimits, ...initial.limits },
       },
       events,
       {

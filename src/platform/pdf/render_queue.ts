@@ -29,6 +29,10 @@ export interface RenderDeps {
   /** The page in view has been drawn (or has failed to draw) for the first time. */
   readonly onFirstRender: () => void;
   readonly onPageError: (page: number, error: Error) => void;
+  /** Milliseconds a page may take to draw. */
+  readonly pageRenderMs: number;
+  /** A page has been drawing for longer than it may; its drawing has been cancelled. */
+  readonly onTooLong: (page: number) => void;
 }
 
 export class RenderQueue {
@@ -77,11 +81,11 @@ export class RenderQueue {
       if (index === current && this.deps.zooming()) continue;
       const detail = budget.detailKey(index);
       if (slot.drawnFor && detail !== slot.detailFor) {
-        this.run(this.renderDetail(slot, detail));
+        this.run(this.watched(slot, () => this.renderDetail(slot, detail)));
         return;
       }
       if (slot.drawnFor !== budget.drawKey(index)) {
-        this.run(this.renderSlot(slot));
+        this.run(this.watched(slot, () => this.renderSlot(slot)));
         return;
       }
     }
@@ -101,6 +105,32 @@ export class RenderQueue {
       this.busy = false;
       this.schedule();
     });
+  }
+
+  /**
+   * Runs one drawing of `slot` under a watchdog: past the time a page may take, its render task
+   * is cancelled and the page reported as too costly. (A page whose streams expand without end
+   * would otherwise draw, and grow, until the renderer runs out of memory.)
+   */
+  private async watched(slot: Slot, work: () => Promise<void>): Promise<void> {
+    const { win } = this.deps;
+    let timer: number | undefined;
+    const arm = () => {
+      timer = win.setTimeout(() => {
+        if (slot.released || this.stopped) return;
+        // a hidden page's timers are slowed down: its drawing gets more time, not a failure
+        if (win.document.visibilityState === 'hidden') return arm();
+        slot.task?.cancel();
+        slot.failed = true;
+        this.deps.onTooLong(slot.index);
+      }, this.deps.pageRenderMs);
+    };
+    arm();
+    try {
+      await work();
+    } finally {
+      win.clearTimeout(timer);
+    }
   }
 
   private async pageOf(slot: Slot): Promise<PDFPageProxy> {
