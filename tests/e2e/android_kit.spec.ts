@@ -53,9 +53,9 @@ async function stopApp(run: AppRun): Promise<void> {
   expect(
     [
       ...run.kit.recorded('error').map((e) => `kit error: ${String(e.message)}`),
-      ...run.webView.lines().filter((line) => line.startsWith('<unreadable')),
+      ...run.webView.unlikeTheProtocol(),
     ],
-    'errors the kit recorded, or frames that could not be read',
+    'errors the kit recorded, or frames unreadable or not written as the protocol says',
   ).toEqual([]);
 }
 

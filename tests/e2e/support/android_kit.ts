@@ -11,7 +11,14 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, type Page } from '@playwright/test';
-import { decodeFrame, describeFrame } from '../../../src/lib/codec/frame';
+import { decodeFrame, describeFrame, encodeFrame, type Frame } from '../../../src/lib/codec/frame';
+import {
+  decodeEnvelope,
+  decodeMethodCall,
+  encodeErrorEnvelope,
+  encodeMethodCall,
+  encodeSuccessEnvelope,
+} from '../../../src/lib/codec/method_codec';
 
 /** An event the kit recorded, e.g. {"event":"statusBar","color":0}. */
 export interface KitEvent {
@@ -195,6 +202,23 @@ export class WebViewStandIn {
     return this.frames.filter((f) => !direction || f.direction === direction).map((f) => f.text);
   }
 
+  /**
+   * Frames, either way, whose bytes differ from what the protocol prescribes for what they hold
+   * (the module's writer, which the shared vectors pin down, writes them again to compare):
+   * the kit and the module must write the same bytes for the same frame.
+   */
+  unlikeTheProtocol(): string[] {
+    return this.frames
+      .filter((f) => {
+        try {
+          return toHex(rewrite(decodeFrame(Buffer.from(f.bytes, 'hex')))) !== f.bytes;
+        } catch {
+          return true;
+        }
+      })
+      .map((f) => `${f.direction}: ${f.text} (${f.bytes})`);
+  }
+
   private deliver(bytes: Uint8Array): void {
     this.log('to page', bytes);
     const hex = toHex(bytes);
@@ -217,6 +241,21 @@ export class WebViewStandIn {
     }
     this.frames.push({ direction, bytes: toHex(bytes), text });
   }
+}
+
+/** The frame as the module's codec writes it, with its method call or reply written again too. */
+function rewrite(frame: Frame): Uint8Array {
+  if (frame.kind === 'call') {
+    return new Uint8Array(
+      encodeFrame({ ...frame, message: encodeMethodCall(decodeMethodCall(frame.message)) }),
+    );
+  }
+  if (frame.envelope === null) return new Uint8Array(encodeFrame(frame));
+  const reply = decodeEnvelope(frame.envelope);
+  const envelope = reply.ok
+    ? encodeSuccessEnvelope(reply.result)
+    : encodeErrorEnvelope(reply.code, reply.message, reply.details, reply.stacktrace);
+  return new Uint8Array(encodeFrame({ ...frame, envelope }));
 }
 
 /** Runs in the page before its scripts: the object the WebView's web message listener adds. */
