@@ -15,6 +15,7 @@ import {
   type Envelope,
 } from './method_codec';
 import { CodecError, type Value } from './value_codec';
+import { comparable, hex } from './test_values';
 import { decodeValue, ValueReader } from './value_reader';
 import { encodeValue } from './value_writer';
 
@@ -62,10 +63,7 @@ function fromHex(hex: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-function toHex(bytes: Uint8Array | ArrayBuffer): string {
-  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  return Array.from(view, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+const toHex = hex;
 
 function float(x: number | string): number {
   if (typeof x === 'number') return x;
@@ -112,7 +110,7 @@ function nativeForms(v: V): Value[] {
 
 describe('shared vectors: values', () => {
   it.each(vectors.values)('reads $name', ({ value, bytes }) => {
-    expect(decodeValue(fromHex(bytes))).toEqual(native(value));
+    expect(comparable(decodeValue(fromHex(bytes)))).toEqual(comparable(native(value)));
   });
 
   it.each(vectors.values.filter((v) => !v.readOnly))('writes $name', ({ value, bytes }) => {

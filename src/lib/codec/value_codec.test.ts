@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CodecError, describeValue, mapEntry, valueMap, type Value } from './value_codec';
+import { comparable, hex } from './test_values';
 import { decodeValue, ValueReader } from './value_reader';
 import { encodeValue, ValueWriter } from './value_writer';
 
@@ -135,8 +136,8 @@ const roundTrips: Case[] = [
 
 describe('value codec: bytes', () => {
   it.each(roundTrips)('$name', ({ value, bytes }) => {
-    expect(Array.from(encodeValue(value))).toEqual(bytes);
-    expect(decodeValue(new Uint8Array(bytes))).toEqual(value);
+    expect(hex(encodeValue(value))).toBe(hex(bytes));
+    expect(comparable(decodeValue(new Uint8Array(bytes)))).toEqual(comparable(value));
   });
 
   it.each([
