@@ -5,7 +5,8 @@
 #   testhost  testhost.jar  the stand-in app for the end-to-end test (runs the core on the JVM)
 #   tests     tests.jar     the core's JUnit 5 tests
 #   adapter   adapter.jar   the Android adapter, compiled against stubs.jar (hand-written
-#                           signatures of the Android and androidx classes it uses)
+#                           signatures of the Android and androidx classes it uses), and
+#             sample.jar    the README's sample Activity, compiled against the adapter
 # Usage: bash android/tools/build.sh [core] [testhost] [tests] [adapter]   (default: all)
 # Needs the Kotlin compiler from npm (node_modules/kotlin-compiler), a JDK 17 and, for the tests,
 # Debian's junit5 package: dev/setup.sh installs them.
@@ -90,6 +91,13 @@ build_adapter() {
     kotlin -Xexplicit-api=strict -cp "$out/core.jar:$out/stubs.jar" \
       -d "$out/adapter.tmp.jar" $(find "$kit/adapter/src" -name '*.kt')
     mv "$out/adapter.tmp.jar" "$out/adapter.jar"
+  fi
+  # the README's Activity, exactly as it stands there (a test compares the two)
+  if stale "$out/sample.jar" "$kit/sample/src" "$out/adapter.jar"; then
+    echo "kit: compiling the README's sample Activity against the adapter"
+    kotlin -cp "$out/core.jar:$out/adapter.jar:$out/stubs.jar" \
+      -d "$out/sample.tmp.jar" $(find "$kit/sample/src" -name '*.kt')
+    mv "$out/sample.tmp.jar" "$out/sample.jar"
   fi
 }
 

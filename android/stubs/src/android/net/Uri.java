@@ -1,5 +1,5 @@
 // Signature stub, copied from https://developer.android.com/reference/android/net/Uri
-// Only what the kit's adapter uses; the bodies are never run (compile-only, like android.jar).
+// Only what the kit's adapter (and the README's sample Activity) uses; the bodies are never run (compile-only, like android.jar).
 package android.net;
 
 public abstract class Uri {
@@ -7,6 +7,5 @@ public abstract class Uri {
     public abstract String getScheme();
     public abstract String getHost();
     public abstract int getPort();
-    public abstract String getPath();
     public abstract String toString();
 }

@@ -1,7 +1,6 @@
 // Signature stub, copied from https://developer.android.com/reference/android/view/View
-// Only what the kit's adapter uses; the bodies are never run (compile-only, like android.jar).
+// Only what the kit's adapter (and the README's sample Activity) uses; the bodies are never run (compile-only, like android.jar).
 package android.view;
 
 public class View {
-    public void setBackgroundColor(int color) { throw new RuntimeException("Stub!"); }
 }

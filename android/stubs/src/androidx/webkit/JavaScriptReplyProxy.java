@@ -1,8 +1,7 @@
 // Signature stub, copied from https://developer.android.com/reference/androidx/webkit/JavaScriptReplyProxy
-// Only what the kit's adapter uses; the bodies are never run (compile-only, like android.jar).
+// Only what the kit's adapter (and the README's sample Activity) uses; the bodies are never run (compile-only, like android.jar).
 package androidx.webkit;
 
 public abstract class JavaScriptReplyProxy {
-    public abstract void postMessage(String message);
     public void postMessage(byte[] arrayBuffer) { throw new RuntimeException("Stub!"); }
 }

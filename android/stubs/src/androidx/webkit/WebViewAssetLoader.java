@@ -1,5 +1,5 @@
 // Signature stub, copied from https://developer.android.com/reference/androidx/webkit/WebViewAssetLoader
-// Only what the kit's adapter uses; the bodies are never run (compile-only, like android.jar).
+// Only what the kit's adapter (and the README's sample Activity) uses; the bodies are never run (compile-only, like android.jar).
 package androidx.webkit;
 
 public final class WebViewAssetLoader {
@@ -10,7 +10,6 @@ public final class WebViewAssetLoader {
     public static final class Builder {
         public Builder() { throw new RuntimeException("Stub!"); }
         public Builder setDomain(String domain) { throw new RuntimeException("Stub!"); }
-        public Builder setHttpAllowed(boolean httpAllowed) { throw new RuntimeException("Stub!"); }
         public Builder addPathHandler(String path, PathHandler handler) { throw new RuntimeException("Stub!"); }
         public WebViewAssetLoader build() { throw new RuntimeException("Stub!"); }
     }

@@ -1,5 +1,5 @@
 // Signature stub, copied from https://developer.android.com/reference/androidx/webkit/WebViewCompat
-// Only what the kit's adapter uses; the bodies are never run (compile-only, like android.jar).
+// Only what the kit's adapter (and the README's sample Activity) uses; the bodies are never run (compile-only, like android.jar).
 package androidx.webkit;
 
 public class WebViewCompat {

@@ -10,13 +10,14 @@ import java.math.BigInteger
  * TypeScript codec's tests read the same file.
  */
 object Vectors {
-    val file: File by lazy {
-        val root = generateSequence(File("").absoluteFile) { it.parentFile }
+    /** The project's folder. */
+    val project: File by lazy {
+        generateSequence(File("").absoluteFile) { it.parentFile }
             .firstOrNull { File(it, "android/core").isDirectory }
             ?: error("run the tests from the project folder")
-        val shared = File(root, "tests/vectors/host_protocol.json")
-        if (shared.isFile) shared else File(root, "android/core/test/kit_vectors.json")
     }
+
+    val file: File by lazy { File(project, "tests/vectors/host_protocol.json") }
 
     @Suppress("UNCHECKED_CAST")
     val root: Map<String, Any?> by lazy { Json.parse(file.readText()) as Map<String, Any?> }
