@@ -30,7 +30,7 @@ async function firstContractAt(page: Page, address: string) {
 
 /**
  * Every entry of the module's origin-private file system, as "folder/name", but the note of the
- * documents' owner beside the documents directory.
+ * documents' owner beside the documents directory (with the browser's swap file while it is written).
  */
 async function opfsEntries(frame: Frame): Promise<string[]> {
   return frame.evaluate(async () => {
@@ -45,7 +45,7 @@ async function opfsEntries(frame: Frame): Promise<string[]> {
       }
     };
     await walk((await navigator.storage.getDirectory()) as Folder, '');
-    return names.filter((name) => name !== 'documents.note').sort();
+    return names.filter((name) => !name.startsWith('documents.note')).sort();
   });
 }
 
