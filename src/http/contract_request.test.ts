@@ -29,6 +29,14 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 function answerBytes(companyName: string, encode = utf8): Uint8Array {
   return encode(JSON.stringify({ code: 0, message: [], data: [contract(companyName)] }));
 }
+/** GBK bytes of ASCII text and of the one company name used here (real bytes of its encoder). */
+const gbk = (text: string) => {
+  const [before, after] = text.split('上海云启人力资源有限公司');
+  const name = 'c9cfbaa3d4c6c6f4c8cbc1a6d7cad4b4d3d0cfdeb9abcbbe'
+    .match(/../g)!
+    .map((b) => parseInt(b, 16));
+  return Uint8Array.from([...latin1(before!), ...name, ...latin1(after!)]);
+};
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 /** What a Latin-1 reading of UTF-8 bytes shows: one character per byte. */
 const mojibake = (text: string) => String.fromCharCode(...utf8(text));
@@ -132,8 +140,15 @@ describe('decoding the answer', () => {
       chinese,
     ],
     [
-      'text with "utf8": Latin-1',
+      'text with "utf8", a label of the Encoding Standard: UTF-8',
       'text/plain; charset=utf8',
+      answerBytes(chinese),
+      chinese,
+    ],
+    ['JSON with "gbk": GBK', 'application/json; charset=gbk', answerBytes(chinese, gbk), chinese],
+    [
+      'JSON with an unknown label: Latin-1',
+      'application/json; charset=x-unknown',
       answerBytes(chinese),
       mojibake(chinese),
     ],

@@ -1,10 +1,12 @@
-import { type Charset, charsetByName, decodeBytes } from './charset';
+import { type Charset, charsetByLabel, decodeBytes } from './charset';
 import { isJsonMediaType, type MediaType, parseMediaType } from './media_type';
 
 /**
- * The text of an HTTP body, decoded by its Content-Type: a charset from the table wins;
- * otherwise a JSON media type (application/json, any "+json") is UTF-8, JSON's own encoding, and
- * anything else ISO-8859-1. No Content-Type counts as application/octet-stream.
+ * The text of an HTTP body, decoded by its Content-Type's charset: a name of the table, or else a
+ * label the Encoding Standard knows, decides the encoding (lib/charset); any other label is
+ * ISO-8859-1. Without a charset, a JSON media type (application/json, any "+json") is UTF-8,
+ * JSON's own encoding, and anything else ISO-8859-1. No Content-Type counts as
+ * application/octet-stream.
  *
  * Throws a SyntaxError for a Content-Type that is not a media type and a CharsetError for bytes
  * that are invalid in a strict encoding.
@@ -21,8 +23,7 @@ const octetStream: MediaType = {
 };
 
 function bodyCharset(mediaType: MediaType): Charset {
-  const name = mediaType.parameters.get('charset');
-  const named = name === undefined ? undefined : charsetByName(name);
-  if (named !== undefined) return named;
-  return isJsonMediaType(mediaType) ? 'utf-8' : 'iso-8859-1';
+  const label = mediaType.parameters.get('charset');
+  if (label === undefined) return isJsonMediaType(mediaType) ? 'utf-8' : 'iso-8859-1';
+  return charsetByLabel(label) ?? 'iso-8859-1';
 }

@@ -1,11 +1,17 @@
 /**
- * The three character encodings an HTTP answer may be decoded with, by their registered names
- * (IANA character sets), and strict decoders for them.
+ * The character encodings an HTTP answer may be decoded with: the three of the charset table, by
+ * their registered names (IANA character sets), with decoders of their own; and beyond the table,
+ * every encoding that the browsers' Encoding Standard knows by a label (gbk, gb18030, big5,
+ * shift_jis, windows-1252, utf8, ...), decoded by the browser's TextDecoder.
  */
 
-export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+/** An encoding of the charset table. */
+export type TableCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
-const NAMES: ReadonlyMap<string, Charset> = new Map<string, Charset>([
+/** The table's encodings, or one of the Encoding Standard by its name there ("gbk", "big5"). */
+export type Charset = TableCharset | { readonly encoding: string };
+
+const NAMES: ReadonlyMap<string, TableCharset> = new Map<string, TableCharset>([
   ['utf-8', 'utf-8'],
   ['csutf8', 'utf-8'],
   ...[
@@ -18,7 +24,7 @@ const NAMES: ReadonlyMap<string, Charset> = new Map<string, Charset>([
     'ibm819',
     'cp819',
     'csisolatin1',
-  ].map((name): [string, Charset] => [name, 'iso-8859-1']),
+  ].map((name): [string, TableCharset] => [name, 'iso-8859-1']),
   ...[
     'iso-ir-6',
     'ansi_x3.4-1968',
@@ -31,19 +37,43 @@ const NAMES: ReadonlyMap<string, Charset> = new Map<string, Charset>([
     'cp367',
     'csascii',
     'ascii',
-  ].map((name): [string, Charset] => [name, 'us-ascii']),
+  ].map((name): [string, TableCharset] => [name, 'us-ascii']),
 ]);
 
-/** The encoding a charset name stands for (compared in lower case), or undefined. */
-export function charsetByName(name: string): Charset | undefined {
+/** The table's encoding a charset name stands for (compared in lower case), or undefined. */
+export function charsetByName(name: string): TableCharset | undefined {
   return NAMES.get(name.toLowerCase());
+}
+
+/**
+ * The encoding a charset label stands for: the table's by its names, otherwise the Encoding
+ * Standard's (as the browser reads the label: case and surrounding white space do not matter);
+ * undefined for a label neither knows. The Standard's "replacement" encoding, which decodes
+ * nothing, counts as not known.
+ */
+export function charsetByLabel(label: string): Charset | undefined {
+  const named = charsetByName(label);
+  if (named !== undefined) return named;
+  try {
+    // the constructor refuses labels it does not know, and "replacement"
+    return { encoding: new TextDecoder(label).encoding };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The name of an encoding, as errors say it. */
+export function charsetName(charset: Charset): string {
+  return typeof charset === 'string' ? charset : charset.encoding;
 }
 
 /** Thrown for bytes that are not valid in the chosen encoding. */
 export class CharsetError extends Error {
   constructor(
-    readonly charset: Charset,
-    readonly offset: number,
+    /** The encoding's name. */
+    readonly charset: string,
+    /** Where the first invalid byte is; null where the decoder does not say. */
+    readonly offset: number | null,
     message: string,
   ) {
     super(message);
@@ -54,9 +84,12 @@ export class CharsetError extends Error {
 /**
  * Decodes `bytes` to text. UTF-8 and US-ASCII are strict and throw a CharsetError that names the
  * offset of the first bad byte; ISO-8859-1 maps every byte to the code point of the same value
- * and never fails. A UTF-8 byte order mark at the start is dropped.
+ * and never fails. A UTF-8 byte order mark at the start is dropped. An encoding of the Encoding
+ * Standard is strict too: bytes it cannot decode throw a CharsetError (a byte order mark of its
+ * own is dropped, as the browser does).
  */
 export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
+  if (typeof charset !== 'string') return decodeEncoding(bytes, charset.encoding);
   switch (charset) {
     case 'utf-8':
       return decodeUtf8(bytes);
@@ -80,6 +113,14 @@ function decodeUtf8(bytes: Uint8Array): string {
       offset,
       `invalid UTF-8 at offset ${offset} (${hex(bytes, offset, 4)})`,
     );
+  }
+}
+
+function decodeEncoding(bytes: Uint8Array, encoding: string): string {
+  try {
+    return new TextDecoder(encoding, { fatal: true }).decode(bytes);
+  } catch {
+    throw new CharsetError(encoding, null, `bytes that are not valid ${encoding}`);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { sampleContract } from '../../src/data/sample_contract';
 import { axeViolations } from './support/axe';
 import { HostPage, editListAnswer, listRequest, type HostPageOptions } from './support/host_page';
 import { expect, test } from './support/test';
@@ -283,6 +284,57 @@ test.describe('for people', () => {
       if (fontSize === '200%') {
         await expect(module.locator('.contract-card-title').first()).toHaveCSS('font-size', '36px');
       }
+    });
+  }
+});
+
+test.describe('an answer in another encoding', () => {
+  const hex = (digits: string) => Buffer.from(digits, 'hex');
+  // real bytes of each encoding's encoder: "劳动合同" and "上海云启人力资源有限公司" in GBK, and
+  // "Caf\xe9 \x80" in windows-1252, whose 0x80 is the euro sign (Latin-1 has a control there)
+  const cases: [string, string, Buffer, Buffer, string, string][] = [
+    [
+      'gbk',
+      'application/json; charset=GBK',
+      hex('c0cdb6afbacfcdac'),
+      hex('c9cfbaa3d4c6c6f4c8cbc1a6d7cad4b4d3d0cfdeb9abcbbe'),
+      '劳动合同',
+      '上海云启人力资源有限公司',
+    ],
+    [
+      'windows-1252',
+      'application/json; charset=windows-1252',
+      Buffer.from('Contract', 'latin1'),
+      hex('436166e92080'),
+      'Contract',
+      'Café €',
+    ],
+  ];
+  for (const [name, contentType, title, company, shownTitle, shownCompany] of cases) {
+    test(`labelled ${name} shows its text as written`, async ({ page }) => {
+      // the company name comes before the title
+      const [before, middle, after] = JSON.stringify({
+        code: 0,
+        message: [],
+        data: [sampleContract(1, { contractTemplateType: '@T@', companyName: '@C@' })],
+      }).split(/@T@|@C@/);
+      await page.route(
+        (url) => listRequest.test(url.href) && url.searchParams.get('userId') === name,
+        (route) =>
+          route.fulfill({
+            contentType,
+            body: Buffer.concat([
+              Buffer.from(before!, 'latin1'),
+              company,
+              Buffer.from(middle!, 'latin1'),
+              title,
+              Buffer.from(after!, 'latin1'),
+            ]),
+          }),
+      );
+      const { module } = await openList(page, name);
+      await expect(module.locator('.contract-card-title')).toHaveText([shownTitle]);
+      await expect(module.locator('.contract-card-value').first()).toHaveText(shownCompany);
     });
   }
 });

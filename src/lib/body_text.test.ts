@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { decodeBodyText } from './body_text';
+import { CharsetError } from './charset';
+
+const hex = (digits: string) => Uint8Array.from(digits.match(/../g)!, (b) => parseInt(b, 16));
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const join = (...parts: Uint8Array[]) => {
+  const joined = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+};
+
+// Real bytes of other encodings, as their encoders write them. (windows-1252, whose 0x80-0x9F
+// differ from Latin-1, is shown in the browser: Node's decoder of it is Latin-1.)
+/** "劳动合同" in GBK (and so in GB18030). */
+const gbkContract = hex('c0cdb6afbacfcdac');
+/** "上海云启人力资源有限公司" in GBK. */
+const gbkCompany = hex('c9cfbaa3d4c6c6f4c8cbc1a6d7cad4b4d3d0cfdeb9abcbbe');
+/** "合同" in Big5. */
+const big5Contract = hex('a658a650');
+/** "猫" in Shift_JIS. */
+const shiftJisCat = hex('944c');
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** A JSON text holding `bytes` as a string. */
+const jsonHolding = (bytes: Uint8Array) => join(ascii('{"t":"'), bytes, ascii('"}'));
+
+describe('decodeBodyText', () => {
+  it.each<[string, string | null, Uint8Array, string]>([
+    ['GBK on JSON', 'application/json; charset=gbk', jsonHolding(gbkContract), '{"t":"劳动合同"}'],
+    [
+      'GBK in upper case, on text',
+      'text/plain; charset=GBK',
+      gbkCompany,
+      '上海云启人力资源有限公司',
+    ],
+    [
+      'a label the Standard reads as GBK',
+      'application/json; charset=gb2312',
+      gbkContract,
+      '劳动合同',
+    ],
+    ['GB18030', 'application/json; charset="GB18030"', gbkContract, '劳动合同'],
+    ['Big5', 'application/json; charset=big5', big5Contract, '合同'],
+    ['Shift_JIS', 'text/plain; charset=shift_jis', shiftJisCat, '猫'],
+    ['"utf8" without the hyphen: UTF-8', 'text/plain; charset=utf8', utf8('劳动合同'), '劳动合同'],
+    // the table's names keep their own rules, also where the Standard reads them otherwise
+    ['"latin1": every byte as itself', 'application/json; charset=latin1', hex('80'), '\x80'],
+    ['"us-ascii": ASCII', 'text/plain; charset=us-ascii', ascii('ACME'), 'ACME'],
+    ['JSON without a charset: UTF-8', 'application/json', utf8('劳动合同'), '劳动合同'],
+    ['text without a charset: Latin-1', 'text/plain', hex('e58a'), '\xe5\x8a'],
+    // a label that neither knows is Latin-1, on JSON as on anything else
+    [
+      'an unknown label on JSON: Latin-1',
+      'application/json; charset=x-mine',
+      hex('e58a'),
+      '\xe5\x8a',
+    ],
+    [
+      'the "replacement" label: Latin-1',
+      'application/json; charset=iso-2022-kr',
+      hex('e58a'),
+      '\xe5\x8a',
+    ],
+  ])('%s', (_name, contentType, bytes, text) => {
+    expect(decodeBodyText(bytes, contentType)).toBe(text);
+  });
+
+  it.each<[string, string, Uint8Array, string]>([
+    [
+      'GBK cut off inside a character',
+      'application/json; charset=gbk',
+      join(gbkContract, hex('c0')),
+      'gbk',
+    ],
+    ['bytes that are not Shift_JIS', 'text/plain; charset=sjis', hex('a0'), 'shift_jis'],
+    [
+      'bytes that are not UTF-8 under "utf8"',
+      'application/json; charset=utf8',
+      hex('c328'),
+      'utf-8',
+    ],
+  ])('refuses %s', (_name, contentType, bytes, charset) => {
+    let error: unknown;
+    try {
+      decodeBodyText(bytes, contentType);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(CharsetError);
+    expect((error as CharsetError).charset).toBe(charset);
+  });
+});
