@@ -3,7 +3,11 @@ import { render } from 'preact';
 import { valueMap, type Value } from '../lib/codec/value_codec';
 import { createMemoryPortPair } from '../platform/bridge/frame_port';
 import { Messenger, PlatformError } from '../platform/bridge/messenger';
-import { memoryDebugConsole } from '../platform/console/debug_console';
+import {
+  browserDebugConsole,
+  browserDeveloperLog,
+  memoryDebugConsole,
+} from '../platform/console/debug_console';
 import { memoryDocumentsDirectory } from '../platform/files/documents_directory';
 import { hostServices, type Platform } from '../platform/platform';
 import { SpUtils } from '../utils/sp_util';
@@ -23,6 +27,8 @@ const device = valueMap({
 
 interface HostOptions {
   prefs?: Record<string, Value>;
+  /** The browser console that the platform's debug console and developer log both write to. */
+  browserConsole?: Pick<Console, 'log' | 'debug' | 'error'>;
   failPreferences?: boolean;
   failDevice?: boolean;
 }
@@ -61,8 +67,12 @@ function startHost(options: HostOptions) {
     ...hostServices(messenger),
     fetch: () => Promise.reject(new Error('no network in this test')),
     documents: memoryDocumentsDirectory(),
-    console: memoryDebugConsole(),
-    devLog: { log: () => {} },
+    console: options.browserConsole
+      ? browserDebugConsole(options.browserConsole)
+      : memoryDebugConsole(),
+    devLog: options.browserConsole
+      ? browserDeveloperLog(options.browserConsole)
+      : { log: () => {} },
   };
   return { platform, calls, stored };
 }
@@ -142,5 +152,18 @@ describe('start-up', () => {
     expect(frames).toHaveLength(1);
     expect(frames[0]!.hasAttribute(shellAttribute)).toBe(false);
     expect(document.querySelectorAll('#app h1')).toHaveLength(1);
+  });
+
+  it('says the device data line once on the browser console', async () => {
+    const lines: string[] = [];
+    const record = (...parts: unknown[]) => void lines.push(parts.map(String).join(' '));
+    const browserConsole = { log: record, debug: record, error: record };
+    const { stored } = await startModule({ prefs: { 'wembrix.isReadXY': true }, browserConsole });
+    await vi.waitFor(() => expect(stored.has('wembrix.deviceData')).toBe(true));
+    const deviceLines = lines.filter((line) => line.includes('deviceData===-----'));
+    expect(deviceLines).toHaveLength(1);
+    expect(deviceLines[0]).toMatch(
+      /^\[LOG 📣\] \d{4}-\d\d-\d\dT[\d:.]+ - deviceData===-----\{brand: Google Pixel 8/,
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { buildConfig } from '../config/build_config';
 import { NoTransportError, NotImplementedError } from '../platform/bridge/messenger';
+import type { DeveloperLog } from '../platform/console/debug_console';
 import { createBrowserPlatform, type Platform, PlatformContext } from '../platform/platform';
 import { DeviceUtils } from '../utils/device_util';
 import { LogUtil } from '../utils/log_util';
@@ -86,6 +87,20 @@ function insideModuleFrame(win: Window): boolean {
   return false;
 }
 
+/**
+ * The developer log for LogUtil. The module's developer log and its debug console both write to
+ * the one browser console (the WebView's, on Android), so a tagged line that LogUtil prints would
+ * come twice: its own developer-log record is left out, and the printed line says it once. Other
+ * records (a route argument of the wrong kind, with its error) go to the developer log as they are.
+ */
+function withoutTaggedLines(log: DeveloperLog): DeveloperLog {
+  return {
+    log(record) {
+      if (record.name !== LogUtil.tag) log.log(record);
+    },
+  };
+}
+
 /** The module's entry point. */
 export async function main(
   win: Window & typeof globalThis = window,
@@ -101,7 +116,7 @@ export async function main(
   // the platform, its host channels among them, is ready before the first frame
   const ready = platform ?? createBrowserPlatform(win, buildConfig.hostOrigins);
   LogUtil.console = ready.console;
-  LogUtil.developerLog = ready.devLog;
+  LogUtil.developerLog = withoutTaggedLines(ready.devLog);
 
   await recordDeviceData(ready, win);
 
