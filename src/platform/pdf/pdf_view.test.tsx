@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { memoryDocumentsDirectory } from '../files/documents_directory';
 import type { PdfViewController } from './pdf_view';
 
@@ -9,6 +9,10 @@ vi.mock('pdfjs-dist', () => {
   pdfjsLoads.count++;
   throw new Error('pdf.js is not available in this test');
 });
+
+// The view's module graph is transformed on its first import, which takes long on a busy machine:
+// it is imported once here, with time for that, and the tests get it from the module cache.
+beforeAll(() => import('./pdf_view'), 60_000);
 
 afterEach(() => {
   document.body.replaceChildren();
