@@ -1,4 +1,5 @@
 import { Component, type ComponentChild } from 'preact';
+import { buildConfig } from '../config/build_config';
 import type { NavigationStack } from '../platform/navigation/navigation_stack';
 import { useRoute } from '../platform/navigation/navigator';
 import { type Platform, usePlatform } from '../platform/platform';
@@ -44,6 +45,9 @@ class Completer<T> {
     this.resolve(value);
   }
 }
+
+/** The navigation rule of the web document screen holds for a document's links too. */
+const blockedLinkPrefixes: readonly string[] = [buildConfig.blockedNavigationPrefix];
 
 interface PdfScreenStateProps extends PDFScreenProps {
   platform: Platform;
@@ -141,6 +145,7 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
             defaultPage={this.state.shownPage}
             fitPolicy="both"
             preventLinkNavigation={false}
+            blockedLinkPrefixes={blockedLinkPrefixes}
             onViewCreated={this.onViewCreated}
             onRender={this.onRender}
             onError={this.onError}

@@ -1,7 +1,8 @@
 /**
  * The link areas of a page: one anchor over each link annotation that leads somewhere the view
  * may go (an http, https, mailto or tel address, a page of the document, or a named page
- * action). Links to scripts, files, launch actions and unknown destinations get no anchor.
+ * action). Links to scripts, files, launch actions and unknown destinations get no anchor, nor do
+ * links to an address the navigation rule blocks.
  */
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import {
@@ -23,6 +24,8 @@ export interface LinkLayerOptions {
   readonly currentPage: () => number;
   /** Whether the page has gone meanwhile; no more anchors are added then. */
   readonly gone: () => boolean;
+  /** Whether an external address is blocked: its link gets no anchor (nothing to tap or open). */
+  readonly isBlocked: (url: string) => boolean;
   readonly onExternal: (url: string) => void;
   readonly onInternal: (page: number) => void;
 }
@@ -104,6 +107,7 @@ export async function buildLinkLayer(options: LinkLayerOptions): Promise<void> {
     let anchor: HTMLAnchorElement | undefined;
     const url = openableUrl(data.url);
     if (url) {
+      if (options.isBlocked(url)) continue;
       anchor = anchorFor(container, url, () => options.onExternal(url));
       anchor.target = '_blank';
       anchor.rel = 'noopener noreferrer';

@@ -12,6 +12,8 @@ import { isCancellation } from './pager_settings';
 export interface LayerDeps {
   readonly currentPage: () => number;
   readonly pageCount: () => number;
+  /** Whether a link out of the document leads to a blocked address (it gets no area then). */
+  readonly isBlocked: (url: string) => boolean;
   /** A link out of the document was tapped. */
   readonly onExternal: (url: string) => void;
   /** A link to page `page` (0-based) of the document was tapped. */
@@ -63,6 +65,7 @@ export class PageLayers {
       container: slot.linkHost,
       currentPage: this.deps.currentPage,
       gone: () => slot.released,
+      isBlocked: this.deps.isBlocked,
       onExternal: this.deps.onExternal,
       onInternal: this.deps.onInternal,
     });

@@ -23,6 +23,8 @@ export interface PagerSettings {
   readonly fitPolicy: FitPolicy;
   /** Links are reported but neither opened nor followed. */
   readonly preventLinkNavigation: boolean;
+  /** External links whose address starts with one of these get no link area and never open. */
+  readonly blockedLinkPrefixes?: readonly string[];
   readonly password: string | undefined;
   /** What the document may cost before it is closed. */
   readonly limits: DocumentLimits;

@@ -18,6 +18,7 @@
  * document and calls `destroy()` when it goes.
  */
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
+import { startsWithBlockedPrefix } from '../../lib/blocked_prefix';
 import { DocumentLimitError, pageLimitText } from './document_limits';
 import { openDocument } from './document_source';
 import { PageIndicator } from './page_indicator';
@@ -112,6 +113,7 @@ export class PdfPager implements PdfViewController {
     this.layers = new PageLayers({
       currentPage,
       pageCount,
+      isBlocked: (url) => this.isBlockedLink(url),
       onExternal: (url) => this.openExternal(url),
       onInternal: (target) => {
         if (!settings.preventLinkNavigation) this.turnTo(target, { animate: true });
@@ -341,7 +343,12 @@ export class PdfPager implements PdfViewController {
     this.renderer.schedule();
   }
 
+  private isBlockedLink(url: string): boolean {
+    return startsWithBlockedPrefix(url, this.settings.blockedLinkPrefixes ?? []);
+  }
+
   private openExternal(url: string): void {
+    if (this.isBlockedLink(url)) return; // a blocked link has no area; never opened regardless
     this.emit(() => this.events.onLink(url));
     if (!this.settings.preventLinkNavigation) this.win.open(url, '_blank', 'noopener,noreferrer');
   }

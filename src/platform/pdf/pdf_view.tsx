@@ -40,6 +40,11 @@ export interface PdfViewProps {
   fitPolicy?: FitPolicy;
   /** Links are reported through onLink but not opened or followed. Default false. */
   preventLinkNavigation?: boolean;
+  /**
+   * External links whose address starts with one of these prefixes (the navigation rule) get no
+   * link area and are never opened. Default none.
+   */
+  blockedLinkPrefixes?: readonly string[];
   /** Password of an encrypted document. Default none. */
   password?: string;
   /** What one document may cost before it is closed; each defaults to defaultDocumentLimits. */
@@ -99,6 +104,7 @@ export function PdfView(props: PdfViewProps) {
         startPage: initial.defaultPage ?? 0,
         fitPolicy: initial.fitPolicy ?? 'both',
         preventLinkNavigation: initial.preventLinkNavigation ?? false,
+        blockedLinkPrefixes: initial.blockedLinkPrefixes ?? [],
         password: initial.password,
         limits: { ...defaultDocumentLimits, ...initial.limits },
       },

@@ -1,3 +1,5 @@
+import { startsWithBlockedPrefix } from '../../lib/blocked_prefix';
+
 /** One navigation the web view is about to make: a page, a sub-frame or the start of a download. */
 export interface NavigationRequest {
   readonly url: string;
@@ -30,7 +32,7 @@ export class NavigationDelegate {
 
   /** Whether the address starts with one of the blocked prefixes. */
   isBlocked(url: string): boolean {
-    return this.blockedPrefixes.some((prefix) => prefix !== '' && url.startsWith(prefix));
+    return startsWithBlockedPrefix(url, this.blockedPrefixes);
   }
 
   decide(request: NavigationRequest): NavigationDecision {

@@ -1,0 +1,78 @@
+/**
+ * Where a document's links may lead out of the module: a PDF's external links and the top-level
+ * links of a web document of another origin. None of them may open an address the navigation
+ * rule (the build's blocked prefix) blocks.
+ */
+import type { Page } from '@playwright/test';
+import { HostPage, editListAnswer } from './support/host_page';
+import { twoLinkPdf } from './support/link_pdf';
+import { expect, test } from './support/test';
+
+const blockedPrefix = 'https://www.youtube.com/';
+
+/**
+ * Answers every request for the blocked site and for `allowed` with a page, so that anything
+ * that opened them would show, and records every window the page opens.
+ */
+async function watchLeaving(page: Page, allowed: string) {
+  const blocked: string[] = [];
+  const reached: string[] = [];
+  const opened: string[] = [];
+  const context = page.context();
+  await context.route(`${blockedPrefix}**`, async (route) => {
+    blocked.push(route.request().url());
+    await route.fulfill({ contentType: 'text/html', body: '<p>video site</p>' });
+  });
+  await context.route(allowed, async (route) => {
+    reached.push(route.request().url());
+    await route.fulfill({ contentType: 'text/html', body: '<p>terms</p>' });
+  });
+  context.on('page', (popup) => opened.push(popup.url() || '(blank)'));
+  return { blocked, reached, opened };
+}
+
+test.describe("a PDF's external links", () => {
+  const address = 'http://localhost:8787/docs/two-links.pdf';
+  const blocked = `${blockedPrefix}watch?v=pdf-link`;
+  const allowed = 'https://example.com/terms';
+
+  test('open an allowed address and never a blocked one', async ({ page, consoleGuard }) => {
+    const body = Buffer.from(await twoLinkPdf(blocked, allowed));
+    await page.route(address, (route) =>
+      route.fulfill({
+        body,
+        contentType: 'application/pdf',
+        headers: { 'Access-Control-Allow-Origin': 'http://localhost:5173' },
+      }),
+    );
+    await editListAnswer(page, 'two', (contracts) => {
+      contracts[0]!.fileSignOssUrl = address;
+    });
+    const seen = await watchLeaving(page, allowed);
+    const host = await HostPage.open(page, { sendOnLoad: false });
+    await host.sendStartup({ initialRoute: 'contract_list', mode: 'PRO', userID: 'two' });
+    const module = host.module();
+    await module.getByRole('button', { name: '劳动合同', exact: true }).click();
+    const canvas = module.locator('.pdfv-current canvas');
+    await expect(canvas).toHaveCount(1);
+    await expect(module.getByRole('progressbar')).toHaveCount(0);
+    const links = module.locator('.pdfv-current a.pdfv-link');
+    await expect(links.and(module.locator(`[href="${allowed}"]`))).toHaveCount(1);
+
+    const tap = async (share: number) => {
+      const box = await canvas.boundingBox();
+      if (!box) throw new Error('the page is not on screen');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height * share);
+    };
+    await tap(0.25); // the blocked link's half
+    await tap(0.75); // the allowed link's half
+    await expect.poll(() => seen.opened).toEqual([allowed]);
+    await expect.poll(() => seen.reached).toEqual([allowed]);
+    // the blocked tap came first: had it opened anything, it would show by now
+    expect(seen.blocked).toEqual([]);
+    // only the allowed link has an area to tap (and a link for assistive technology)
+    await expect(links).toHaveCount(1);
+    expect(consoleGuard.lines).toContain(`goto uri: ${allowed}`);
+    expect(consoleGuard.lines).not.toContain(`goto uri: ${blocked}`);
+  });
+});
