@@ -41,7 +41,7 @@ export function hostServices(
     deviceInfo: hostDeviceInfo(messenger),
     chrome: hostSystemChrome(messenger),
     back: hostBackNavigation(messenger),
-    // only a WebView host sees the windows a document opens
+    // only a WebView host sees the windows a document opens and the top navigations it asks for
     webViewRule: hostWebViewRule(messenger, transport === 'android'),
   };
 }

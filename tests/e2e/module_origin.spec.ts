@@ -5,11 +5,8 @@
  * then tries each route that would bring a scripted page of the module's origin into a frame (and
  * so within reach of `top.vekHost`): a frame of its own, moving its own frame, a redirect.
  */
-import { expect, test, type Frame, type Page } from '@playwright/test';
-import { decodeMethodCall } from '../../src/lib/codec/method_codec';
-import { describeValue, valueMap, type Value } from '../../src/lib/codec/value_codec';
-import type { FrameListener, FramePort } from '../../src/platform/bridge/frame_port';
-import { Messenger } from '../../src/platform/bridge/messenger';
+import { expect, test, type Page } from '@playwright/test';
+import { standInHost, type HostRecord } from './support/android_host';
 import {
   startAssetServer,
   startHostileDocuments,
@@ -18,116 +15,6 @@ import {
 } from './support/asset_server';
 import { editListAnswer } from './support/host_page';
 import { builtDir } from './support/servers';
-
-/** What the stand-in host saw. */
-interface HostRecord {
-  /** Every document of the module's origin that ran script, and whether it was the main frame. */
-  documents: { href: string; contentType: string; mainFrame: boolean }[];
-  /** Every frame posted to a `vekHost` object, by the frame whose object it was. */
-  posts: { mainFrame: boolean }[];
-  /** The calls the host received, as "channel method arguments". */
-  calls: string[];
-}
-
-/** The host's side of the Android transport: frames in through a binding, out by evaluation. */
-class StandInPort implements FramePort {
-  private readonly listeners = new Set<FrameListener>();
-
-  constructor(private readonly frame: () => Frame) {}
-
-  postMessage(message: ArrayBuffer): void {
-    const bytes = Array.from(new Uint8Array(message));
-    void this.frame()
-      .evaluate((b) => (window as unknown as StandIn).__vekHostDeliver(b), bytes)
-      .catch(() => {}); // the page may have gone at the end of the test
-  }
-
-  addEventListener(_type: 'message', listener: FrameListener): void {
-    this.listeners.add(listener);
-  }
-
-  removeEventListener(_type: 'message', listener: FrameListener): void {
-    this.listeners.delete(listener);
-  }
-
-  deliver(bytes: number[]): void {
-    const data = new Uint8Array(bytes).buffer;
-    for (const listener of [...this.listeners]) listener({ data });
-  }
-}
-
-interface StandIn {
-  __vekHostDeliver(bytes: number[]): void;
-  __vekHostPost(bytes: number[]): void;
-  __moduleOriginDocument(href: string, contentType: string): void;
-}
-
-/**
- * Plays the Android host: every document of the module's origin, in any frame, gets a `vekHost`
- * object before its scripts run (and says that it ran); the main frame's frames are answered by a
- * Messenger with the protocol's channels, and the start-up call goes out after the first frame.
- */
-async function standInHost(page: Page, moduleOrigin: string): Promise<HostRecord> {
-  const record: HostRecord = { documents: [], posts: [], calls: [] };
-  const port = new StandInPort(() => page.mainFrame());
-  const host = new Messenger({
-    port,
-    console: { info: () => {}, warn: () => {}, error: () => {} },
-    peer: 'the module',
-    onFrame: (direction, frame) => {
-      if (direction !== 'in' || frame.kind !== 'call') return;
-      const call = decodeMethodCall(frame.message);
-      record.calls.push(`${frame.channel} ${call.method} ${describeValue(call.args)}`);
-    },
-  });
-  host.setHandler('vek.preferences', (call) => (call.method === 'getAll' ? new Map() : true));
-  host.setHandler('vek.deviceInfo', () =>
-    valueMap({
-      brand: 'Xiaomi',
-      model: '13',
-      id: 'TKQ1',
-      versionRelease: '14',
-      versionIncremental: 'V816',
-      isPhysicalDevice: true,
-    }),
-  );
-  host.setHandler('vek.platform', () => null);
-  host.setHandler('vek.webView', () => null);
-  let started = false;
-
-  await page.exposeBinding('__moduleOriginDocument', ({ frame }, href: string, type: string) => {
-    record.documents.push({ href, contentType: type, mainFrame: frame === page.mainFrame() });
-  });
-  await page.exposeBinding('__vekHostPost', ({ frame }, bytes: number[]) => {
-    const mainFrame = frame === page.mainFrame();
-    record.posts.push({ mainFrame });
-    // the kit listens to the main frame only
-    if (!mainFrame) return;
-    port.deliver(bytes);
-    if (started) return;
-    started = true;
-    const args: Value = valueMap({ initialRoute: 'contract_list', mode: 'PRO', userID: 'two' });
-    void host.invokeMethod('vek.nativeToWembrix', 'initialMethod', args).catch(() => {});
-  });
-  await page.addInitScript((origin) => {
-    if (location.origin !== origin) return;
-    const win = window as unknown as StandIn & { vekHost: unknown };
-    win.__moduleOriginDocument(location.href, document.contentType);
-    const listeners = new Set<(event: { data: ArrayBuffer }) => void>();
-    win.__vekHostDeliver = (bytes) => {
-      const data = new Uint8Array(bytes).buffer;
-      for (const listener of listeners) listener({ data });
-    };
-    win.vekHost = {
-      postMessage: (message: ArrayBuffer) => win.__vekHostPost(Array.from(new Uint8Array(message))),
-      addEventListener: (_type: string, listener: (event: { data: ArrayBuffer }) => void) =>
-        listeners.add(listener),
-      removeEventListener: (_type: string, listener: (event: { data: ArrayBuffer }) => void) =>
-        listeners.delete(listener),
-    };
-  }, moduleOrigin);
-  return record;
-}
 
 /** The calls the module itself makes at start and for the web document screen. */
 const moduleCalls = [
@@ -154,10 +41,12 @@ async function openHostileDocument(
   await page.goto(`${server.origin}/index.html`);
   await page.getByRole('button', { name: '保密协议', exact: true }).click();
   await expect(page.getByRole('heading', { name: '详情' })).toBeVisible();
-  // a WebView host receives the document's new windows (onCreateWindow), so it may open them
+  // a WebView host receives the document's new windows (onCreateWindow) and top navigations
+  // (shouldOverrideUrlLoading), so it may ask for them
   await expect(page.locator('iframe')).toHaveAttribute(
     'sandbox',
-    'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
+    'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox ' +
+      'allow-top-navigation-by-user-activation',
   );
   return record;
 }

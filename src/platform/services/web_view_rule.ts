@@ -13,13 +13,22 @@ export interface WebViewRule {
    * the host cannot see the windows a document of another origin opens.
    */
   readonly receivesNewWindows: boolean;
+  /**
+   * Whether the host receives the navigations of the main frame a document asks for (a link with
+   * `target="_top"`), and so can refuse them and send them to the system browser: an Android
+   * WebView host does (`shouldOverrideUrlLoading`). A browser page playing the host cannot: there
+   * such a navigation would replace the module, or the host page itself.
+   */
+  readonly receivesTopNavigations: boolean;
 }
 
 export const webViewChannel = 'vek.webView';
 
-export function hostWebViewRule(m: Messenger, receivesNewWindows: boolean): WebViewRule {
+/** The rule over the host's messenger; `webViewHost`: the host is an Android WebView host. */
+export function hostWebViewRule(m: Messenger, webViewHost: boolean): WebViewRule {
   return {
-    receivesNewWindows,
+    receivesNewWindows: webViewHost,
+    receivesTopNavigations: webViewHost,
     async setBlockedNavigationPrefixes(prefixes) {
       await m.invokeMethod(
         webViewChannel,

@@ -58,6 +58,7 @@ function DocumentFrame(props: DocumentFrameProps) {
     sameOriginAsModule,
     javaScript: settings.javaScriptMode === 'unrestricted',
     hostReceivesNewWindows: controller.hostReceivesNewWindows,
+    hostReceivesTopNavigations: controller.hostReceivesTopNavigations,
   });
 
   useEffect(() => {

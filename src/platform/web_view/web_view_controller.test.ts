@@ -12,6 +12,7 @@ function setup(answer: (prefixes: readonly string[]) => Promise<void> = async ()
     console: out,
     rule: {
       receivesNewWindows: true,
+      receivesTopNavigations: true,
       setBlockedNavigationPrefixes: (prefixes) => {
         handed.push(prefixes);
         return answer(prefixes);
@@ -93,35 +94,40 @@ describe('the web view controller', () => {
 });
 
 describe('the sandbox of a document frame', () => {
+  const webViewHost = { hostReceivesNewWindows: true, hostReceivesTopNavigations: true };
+  const browserHost = { hostReceivesNewWindows: false, hostReceivesTopNavigations: false };
   it.each([
     [
-      'another origin with JavaScript on, a host that receives new windows',
-      { sameOriginAsModule: false, javaScript: true, hostReceivesNewWindows: true },
-      'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
+      'another origin with JavaScript on, a WebView host',
+      { sameOriginAsModule: false, javaScript: true, ...webViewHost },
+      'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox ' +
+        'allow-top-navigation-by-user-activation',
     ],
     [
-      'another origin with JavaScript off',
-      { sameOriginAsModule: false, javaScript: false, hostReceivesNewWindows: true },
-      'allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
+      'another origin with JavaScript off, a WebView host',
+      { sameOriginAsModule: false, javaScript: false, ...webViewHost },
+      'allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox ' +
+        'allow-top-navigation-by-user-activation',
     ],
     [
-      'another origin, a host that cannot see new windows (a browser page)',
-      { sameOriginAsModule: false, javaScript: true, hostReceivesNewWindows: false },
+      'another origin, a host that sees neither new windows nor top navigations (a browser page)',
+      { sameOriginAsModule: false, javaScript: true, ...browserHost },
       'allow-scripts allow-same-origin allow-forms',
     ],
     [
-      "the module's own origin with JavaScript on",
-      { sameOriginAsModule: true, javaScript: true, hostReceivesNewWindows: true },
+      "the module's own origin with JavaScript on, a WebView host",
+      { sameOriginAsModule: true, javaScript: true, ...webViewHost },
       'allow-same-origin allow-forms allow-popups',
     ],
     [
-      "the module's own origin, a host that cannot see new windows",
-      { sameOriginAsModule: true, javaScript: true, hostReceivesNewWindows: false },
+      "the module's own origin, a browser page as the host",
+      { sameOriginAsModule: true, javaScript: true, ...browserHost },
       'allow-same-origin allow-forms',
     ],
   ])('%s', (_name, input, tokens) => {
     const list = sandboxTokens(input);
     expect(list.join(' ')).toBe(tokens);
-    expect(list.some((t) => t.startsWith('allow-top-navigation'))).toBe(false);
+    // never the unconditional token: a document may ask for the top only on the user's tap
+    expect(list).not.toContain('allow-top-navigation');
   });
 });

@@ -90,6 +90,11 @@ export class WebViewController {
     return this.options.rule.receivesNewWindows;
   }
 
+  /** Whether the host receives the top navigations documents ask for (see WebViewRule). */
+  get hostReceivesTopNavigations(): boolean {
+    return this.options.rule.receivesTopNavigations;
+  }
+
   get navigationDelegate(): NavigationDelegate | null {
     return this.delegate;
   }
