@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './tests/support/chromium';
-import { builtDir, builtPageUrl } from './tests/e2e/support/servers';
+import { builtBase, builtDir, builtPageUrl } from './tests/e2e/support/servers';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -21,9 +21,12 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      // the built module page, as a host app ships it; built afresh for every run, so that a
-      // preview of an older build is never the one tested
-      command: `npx vite build --logLevel warn --outDir ${builtDir} && npx vite preview --outDir ${builtDir}`,
+      // the built module page, as a host app ships it, in a sub-folder; built afresh for every
+      // run, so that a preview of an older build is never the one tested
+      // (for the local contract service: a build for local testing)
+      command:
+        `VITE_ALLOW_LOCAL_SERVICE=true npx vite build --logLevel warn --outDir ${builtDir} && ` +
+        `npx vite preview --outDir ${builtDir} --base ${builtBase}`,
       url: `${builtPageUrl}/`,
       reuseExistingServer: false,
       timeout: 120_000,

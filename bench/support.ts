@@ -54,6 +54,9 @@ export async function buildModule(options: BuildOptions = {}): Promise<string> {
   const envName = 'VITE_CONTRACT_PRO_BASE_URL';
   const saved = process.env[envName];
   if (options.proBaseUrl !== undefined) process.env[envName] = options.proBaseUrl;
+  // a build for local testing: the production build refuses the local service's addresses
+  const savedAllow = process.env.VITE_ALLOW_LOCAL_SERVICE;
+  process.env.VITE_ALLOW_LOCAL_SERVICE = 'true';
   try {
     await build({
       root,
@@ -71,6 +74,8 @@ export async function buildModule(options: BuildOptions = {}): Promise<string> {
   } finally {
     if (saved === undefined) delete process.env[envName];
     else process.env[envName] = saved;
+    if (savedAllow === undefined) delete process.env.VITE_ALLOW_LOCAL_SERVICE;
+    else process.env.VITE_ALLOW_LOCAL_SERVICE = savedAllow;
   }
   return outDir;
 }

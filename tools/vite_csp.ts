@@ -59,7 +59,7 @@ export function workerSecurityPolicy(): string {
 
 /** The built pdf.js worker among a bundle's file names. */
 export function pdfWorkerFile(fileNames: readonly string[]): string {
-  const found = fileNames.filter((name) => /(^|\/)pdf\.worker[^/]*\.m?js$/.test(name));
+  const found = fileNames.filter((name) => /(^|\/)pdf\.worker-[^/]*\.js$/.test(name));
   if (found.length !== 1)
     throw new Error(`expected one pdf.js worker in the build, found ${JSON.stringify(found)}`);
   return found[0]!;

@@ -59,7 +59,11 @@ export function pdfjsAssets(): Plugin {
     name: 'wembrix:pdfjs-assets',
     // pdf.js is imported only when a PDF view mounts, too late for the dev server's scan of
     // dependencies: bundling it up front saves a re-optimisation and a page reload then.
-    config: () => ({ optimizeDeps: { include: ['pdfjs-dist'] } }),
+    config: () => ({
+      optimizeDeps: {
+        include: ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs'],
+      },
+    }),
     configResolved(config) {
       base = config.base.endsWith('/') ? config.base : `${config.base}/`;
     },

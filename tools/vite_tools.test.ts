@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { insertAppShell } from './vite_app_shell';
 import { headersFor, responseHeaderRules, servedFile, type HeaderRule } from './response_headers';
 import { contentSecurityPolicy, hashSource, inlineStyles, pdfWorkerFile } from './vite_csp';
+import { insertFloorCheck } from './vite_floor_check';
+import { shipMessage, shipProblems, unshippableAddress } from './vite_ship';
 
 describe('the page policy', () => {
   it('allows the built page its inline style elements by hash, and only those', () => {
@@ -42,13 +44,13 @@ describe('the built folder’s response headers', () => {
   const rules = responseHeaderRules({
     pagePolicy: "default-src 'self'",
     workerPolicy: "default-src 'none'",
-    workerFile: 'assets/pdf.worker.min-A1.mjs',
+    workerFile: 'assets/pdf.worker-A1.js',
   });
 
   it.each([
     ['index.html', { 'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'" }],
     ['sub/other.html', { 'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'" }],
-    ['assets/pdf.worker.min-A1.mjs', { 'Content-Security-Policy': "default-src 'none'" }],
+    ['assets/pdf.worker-A1.js', { 'Content-Security-Policy': "default-src 'none'" }],
     ['assets/module-B2.js', {}],
     ['pdfjs/cmaps/UniGB-UTF16-H.bcmap', {}],
   ])('give %s nosniff and its own policy', (file, policy) => {
@@ -76,12 +78,74 @@ describe('the built folder’s response headers', () => {
   });
 
   it('name the one pdf.js worker of a bundle, and refuse a bundle with none or two', () => {
-    expect(pdfWorkerFile(['index.html', 'assets/pdf.worker.min-A1.mjs', 'assets/pdf-C3.js'])).toBe(
-      'assets/pdf.worker.min-A1.mjs',
+    expect(pdfWorkerFile(['index.html', 'assets/pdf.worker-A1.js', 'assets/pdf-C3.js'])).toBe(
+      'assets/pdf.worker-A1.js',
     );
     expect(() => pdfWorkerFile(['assets/pdf-C3.js'])).toThrow(/one pdf.js worker/);
-    expect(() => pdfWorkerFile(['assets/pdf.worker-a.mjs', 'assets/pdf.worker-b.mjs'])).toThrow(
+    expect(() => pdfWorkerFile(['assets/pdf.worker-a.js', 'assets/pdf.worker-b.js'])).toThrow(
       /one pdf.js worker/,
     );
+  });
+});
+
+describe('the WebView check in the built page', () => {
+  const entry = '<script type="module" crossorigin src="./assets/module-A1.js"></script>';
+
+  it('loads the entry script itself, which is still fetched from the start', () => {
+    const html = `<head>\n    ${entry}\n  </head>`;
+    const out = insertFloorCheck(html, './', [
+      { path: 'structuredClone', since: 98 },
+      { path: 'Intl.Segmenter', since: 87 },
+    ]);
+    expect(out).not.toContain('type="module"');
+    expect(out).toContain('<link rel="modulepreload" crossorigin href="./assets/module-A1.js">');
+    expect(out).toContain(
+      '<script defer src="./floor_check.js" data-module="./assets/module-A1.js" data-floor="109"' +
+        ' data-needs="structuredClone@98 Intl.Segmenter@87"></script>',
+    );
+  });
+
+  it.each([
+    ['no entry script', '<head></head>'],
+    ['two entry scripts', `<head>${entry}${entry}</head>`],
+  ])('refuses a page with %s', (_case, html) => {
+    expect(() => insertFloorCheck(html, './')).toThrow(/one module entry script/);
+  });
+});
+
+describe('a production build', () => {
+  it.each([
+    ['https://contracts.example.com/pro/', null],
+    ['https://10.1.2.3/', null],
+    ['http://contracts.example.com/', 'it is not https'],
+    ['https://localhost/pro/', 'it points at this computer'],
+    ['https://api.localhost./', 'it points at this computer'],
+    ['https://127.0.0.2:8443/', 'it points at this computer'],
+    ['https://[::1]/', 'it points at this computer'],
+    ['http://localhost:8787/pro/', 'it is not https and points at this computer'],
+    ['https://user:secret@contracts.example.com/', 'it holds a user name or password'],
+    ['contracts.example.com', 'it is not an address'],
+  ])('takes %s as a service address: %s', (address, why) => {
+    const found = unshippableAddress(address);
+    if (why === null) expect(found).toBeNull();
+    else expect(found).toMatch(new RegExp(`^${why.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+  });
+
+  it('names each setting it cannot ship, and says how to build for local testing', () => {
+    const problems = shipProblems({ VITE_CONTRACT_TEST_BASE_URL: 'https://test.example.com/' });
+    expect(problems).toEqual([
+      'VITE_CONTRACT_PRO_BASE_URL is http://localhost:8787/pro/ (the default, for the local ' +
+        'contract service): it is not https and points at this computer',
+    ]);
+    expect(shipMessage(problems)).toMatch(/VITE_ALLOW_LOCAL_SERVICE=true/);
+    expect(shipMessage(problems)).toMatch(/VITE_CONTRACT_TEST_BASE_URL=https:/);
+    expect(shipProblems({ VITE_ALLOW_LOCAL_SERVICE: 'true' })).toEqual([]);
+    expect(shipProblems({ VITE_ALLOW_LOCAL_SERVICE: '1' })).toHaveLength(2);
+    expect(
+      shipProblems({
+        VITE_CONTRACT_PRO_BASE_URL: ' https://pro.example.com ',
+        VITE_CONTRACT_TEST_BASE_URL: 'https://test.example.com/v1/',
+      }),
+    ).toEqual([]);
   });
 });

@@ -27,12 +27,15 @@ function origins(value: string | undefined): string[] {
     .filter((s) => s !== '');
 }
 
-const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+/** The configuration for a set of `VITE_*` values (the build also reads it, to check it). */
+export function readBuildConfig(env: Partial<ImportMetaEnv>): BuildConfig {
+  return {
+    productionBaseUrl: baseUrl(env.VITE_CONTRACT_PRO_BASE_URL, 'http://localhost:8787/pro/'),
+    testBaseUrl: baseUrl(env.VITE_CONTRACT_TEST_BASE_URL, 'http://localhost:8787/test/'),
+    blockedNavigationPrefix: env.VITE_BLOCKED_NAV_PREFIX?.trim() || 'https://www.youtube.com/',
+    hostOrigins: origins(env.VITE_HOST_ORIGINS),
+    webContentsDebugging: env.DEV === true,
+  };
+}
 
-export const buildConfig: BuildConfig = {
-  productionBaseUrl: baseUrl(env.VITE_CONTRACT_PRO_BASE_URL, 'http://localhost:8787/pro/'),
-  testBaseUrl: baseUrl(env.VITE_CONTRACT_TEST_BASE_URL, 'http://localhost:8787/test/'),
-  blockedNavigationPrefix: env.VITE_BLOCKED_NAV_PREFIX?.trim() || 'https://www.youtube.com/',
-  hostOrigins: origins(env.VITE_HOST_ORIGINS),
-  webContentsDebugging: env.DEV === true,
-};
+export const buildConfig: BuildConfig = readBuildConfig(import.meta.env ?? {});

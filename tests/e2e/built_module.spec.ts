@@ -4,7 +4,7 @@ import { builtDir, builtPageUrl } from './support/servers';
 
 test('the preview serves the built files with the headers the build wrote', async ({ request }) => {
   const rules = readHeaderRules(builtDir);
-  const worker = rules.find((rule) => /pdf\.worker/.test(rule.match))!.match;
+  const worker = rules.find((rule) => /pdf\.worker-/.test(rule.match))!.match;
   const headers = async (path: string) => (await request.get(`${builtPageUrl}/${path}`)).headers();
 
   const page = await headers('');

@@ -3,7 +3,8 @@
  * loads nothing: the library arrives with `loadPdfJs()`.
  */
 import type * as PdfJs from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// pdf.js's legacy build with what it lacks on WebView 109, in the page and in its worker
+import workerUrl from '../legacy/pdf.worker.ts?worker&url';
 
 export type PdfJsModule = typeof PdfJs;
 
@@ -32,7 +33,7 @@ export function pdfjsAssetUrls(baseUrl: string, documentUrl: string): PdfJsAsset
 
 /** pdf.js with its real worker (never the main-thread fallback). */
 export async function loadPdfJs(): Promise<PdfJsModule> {
-  const pdfjs = await import('pdfjs-dist');
+  const pdfjs = await import('../legacy/pdf');
   if (pdfjs.GlobalWorkerOptions.workerSrc !== workerUrl) {
     pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
   }

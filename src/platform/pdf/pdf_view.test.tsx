@@ -5,7 +5,7 @@ import type { PdfViewController } from './pdf_view';
 
 // pdf.js must arrive only when a view mounts: importing the view module must not load it.
 const pdfjsLoads = vi.hoisted(() => ({ count: 0 }));
-vi.mock('pdfjs-dist', () => {
+vi.mock('pdfjs-dist/legacy/build/pdf.mjs', () => {
   pdfjsLoads.count++;
   throw new Error('pdf.js is not available in this test');
 });

@@ -6,5 +6,11 @@
 /** The folder the browser tests build the module into (relative to the project). */
 export const builtDir = 'dist-e2e';
 
-/** The built module page, as a host app ships it (vite preview of the build). */
-export const builtPageUrl = 'http://localhost:4173';
+/** Where the preview serves the build: a sub-folder, as an app's assets do. */
+export const builtBase = '/assets/module/';
+
+/**
+ * The built module's folder, as a host app ships it (vite preview of the build), without its
+ * final "/".
+ */
+export const builtPageUrl = `http://localhost:4173${builtBase.slice(0, -1)}`;
