@@ -4,4 +4,4 @@
  */
 import './install_pdfjs_polyfills';
 
-export { WorkerMessageHandler } from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
+export { WorkerMessageHandler } from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';
