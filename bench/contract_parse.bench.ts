@@ -9,7 +9,10 @@
  * (`ContractListResult.check`, which fromJson runs): the same work on the same object. Beside it:
  * the check together with the length proof that fromText runs for an answer written the
  * shortest way, and fromJson with its records; then the reading of an answer whose length proves
- * nothing (the same answer with white space), which searches the text for number forms instead.
+ * nothing (the same answer pretty-printed), which searches the text for number forms instead,
+ * judged against JSON.parse of that text (goal ≤ 1.3 ×). Last, the path the app runs: the bytes
+ * decoded by their Content-Type and read, records included, against UTF-8 decoding and
+ * JSON.parse of the same bytes, for the answer as sent and pretty-printed (goal ≤ 1.3 ×).
  *
  * The answers are the local contract service's own (users many-1000 and many-10000). Each group
  * of steps is measured in one run: after a warm-up the steps take turns in every round (the
@@ -173,6 +176,19 @@ export async function run(): Promise<void> {
       Math.ceil(rounds / 3),
     );
     const decode = measure({ decode: () => decodeBodyText(bytes, contentType) }, rounds);
+    // The path the app runs: the answer's bytes decoded by their Content-Type and read, records
+    // included, against decoding and JSON.parse of the same bytes; as sent and pretty-printed.
+    const utf8 = new TextDecoder('utf-8', { fatal: true });
+    const appPath = (body: Uint8Array) =>
+      measure(
+        {
+          'decoding + JSON.parse': () => JSON.parse(utf8.decode(body)),
+          'the app': () => ContractListResult.fromText(decodeBodyText(body, contentType)).data,
+        },
+        Math.ceil(rounds / 3),
+      );
+    const app = appPath(bytes);
+    const appSpaced = appPath(new TextEncoder().encode(spaced));
     const validate = measure(
       {
         reader: () => ContractListResult.check(decoded, numberForms),
@@ -217,9 +233,22 @@ export async function run(): Promise<void> {
       `  When the length proves nothing (the same answer with white space, ` +
         `${(spaced.length / 1e6).toFixed(2)} M characters), parse + strict validation with the ` +
         `search for number forms: ${ratio(searched.ratio['parse + strict validation']!, 1)} ` +
-        `JSON.parse of that text. Exact decoding, when the search finds a candidate: ` +
-        `${ms(exact.time['exact decoding']!)} (${ratio(exact.ratio['exact decoding']!, 1)} JSON.parse).`,
+        `JSON.parse of that text   goal ≤ 1.3 ×: ` +
+        `${verdict(searched.ratio['parse + strict validation']! <= 1.3)}. Exact decoding, when the ` +
+        `search finds a candidate: ${ms(exact.time['exact decoding']!)} ` +
+        `(${ratio(exact.ratio['exact decoding']!, 1)} JSON.parse).`,
     );
+    for (const [written, figures] of [
+      ['as sent', app],
+      ['pretty-printed', appSpaced],
+    ] as const) {
+      const r = figures.ratio['the app']!;
+      console.log(
+        `  the path the app runs, ${written}: decoding by the Content-Type + strict reading, ` +
+          `records included, ${ms(figures.time['the app']!)} against UTF-8 decoding + JSON.parse ` +
+          `${ms(figures.time['decoding + JSON.parse']!)}: ${ratio(r, 1)}   goal ≤ 1.3 ×: ${verdict(r <= 1.3)}`,
+      );
+    }
   }
 }
 

@@ -156,6 +156,8 @@ describe('the quick pass', () => {
     ['a watched member with a fraction', '{"nfuId":1.5}', true],
     ['a signed exponent after white space', '{"userId" :\n -1E+2}', true],
     ['an escaped watched name', '{"nfu\\u0049d":1e0}', true],
+    ['a watched name ending in an escape', '{"userI\\u0064" : 1.5}', true],
+    ['a longer name ending as a watched name', '{"xnfuId":1.5,"nfuId":1}', false],
     ['a text that looks like a watched member (costs time only)', '{"a":"\\"nfuId\\":1.0"}', true],
   ])('%s', (_name, text, expected) => {
     expect(mayHoldInexactWatchedNumber(text, watched)).toBe(expected);
@@ -172,7 +174,17 @@ describe('the quick pass', () => {
     ),
     member: fc
       .tuple(
-        fc.constantFrom('"nfuId"', '"userId"', '"code"', '"nfu\\u0049d"', '"xnfuId"', '"a"'),
+        fc.constantFrom(
+          '"nfuId"',
+          '"userId"',
+          '"code"',
+          '"nfu\\u0049d"',
+          '"userI\\u0064"',
+          '"co\\u0064e"',
+          '"xnfuId"',
+          '"a\\"Id"',
+          '"a"',
+        ),
         fc.constantFrom('', ' ', '\n\t'),
         tie('value'),
       )

@@ -162,4 +162,20 @@ describe('WindowedList', () => {
     expect(list.rendered()).toContain(3000);
     expect(document.activeElement?.textContent).toBe('item 2');
   });
+
+  it('is left as it is when its parent renders again with the same props', async () => {
+    const item = (i: number) => <button type="button">item {i}</button>;
+    const list = show({ count: 1000, item });
+    await settle();
+    const measured = vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length;
+    const before = list.scroller.querySelector('.windowed-list-item');
+    show({ count: 1000, item });
+    await settle();
+    expect(vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length).toBe(measured);
+    expect(list.scroller.querySelector('.windowed-list-item')).toBe(before);
+    // a new item function is a new list to show
+    show({ count: 1000, item: (i) => <button type="button">new {i}</button> });
+    await settle();
+    expect(list.scroller.querySelector('button')!.textContent).toBe('new 0');
+  });
 });

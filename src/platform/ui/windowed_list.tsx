@@ -85,6 +85,25 @@ export class WindowedList extends Component<WindowedListProps, WindowedListState
     document.fonts?.removeEventListener('loadingdone', this.onFontsLoaded);
   }
 
+  /**
+   * A parent that renders again with the same props (to show something over the list, say)
+   * leaves the list as it is: rendering it again would measure its items again, a layout in the
+   * middle of the parent's update.
+   */
+  override shouldComponentUpdate(next: WindowedListProps, nextState: WindowedListState): boolean {
+    const { props, state } = this;
+    return (
+      next.count !== props.count ||
+      next.item !== props.item ||
+      next.complete !== props.complete ||
+      next.label !== props.label ||
+      next.class !== props.class ||
+      nextState.first !== state.first ||
+      nextState.last !== state.last ||
+      nextState.focused !== state.focused
+    );
+  }
+
   override componentWillReceiveProps(next: WindowedListProps) {
     if (next.count !== this.props.count) this.reset(next.count, this.heights);
   }

@@ -1,0 +1,192 @@
+// The main thread once the cards of a long list are on screen, with the CPU slowed four times (a
+// phone): for 10,000 contracts against 20 in the same run, paired rounds, medians.
+//
+// - the longest task: from the first card painted (Element Timing of its title) until 3 s later,
+//   the longest task of the module's page (Long Tasks API: tasks of 50 ms or more; "< 50 ms" when
+//   there was none). Printed beside it, not judged: the longest task between the answer's last
+//   byte and that paint, while the answer is read and checked.
+// - the wait of a tap on the first card: a page of its own, in which the first card is tapped as
+//   soon as it has been painted; the wait is the longest Event Timing duration of that tap's
+//   pointerdown, pointerup and click, from the input to the next paint after its handlers ("< 16
+//   ms" when every part was shorter, the shortest the browser reports). Printed beside it: how
+//   long the tap waited before its first handler ran (the main thread being busy).
+//
+// Goal for 10,000 contracts: each at most 100 ms.
+//
+// It runs against the built module with the development host page built beside it and a local
+// contract service of its own, as the other list benchmark does. Run alone:
+// npx tsx bench/contract_list_main_thread.bench.ts
+import { rm } from 'node:fs/promises';
+import type { BrowserContext } from 'playwright';
+import { startContractService } from '../dev/contract_service/server';
+import {
+  buildWithHost,
+  launchBrowser,
+  median,
+  openHostList,
+  serveStatic,
+  verdict,
+} from './support';
+
+const sizes = [20, 10_000] as const;
+const rounds = Number(process.env.ROUNDS ?? 7);
+const goalMs = 100;
+/** How long after the first card's paint the page's tasks are watched. */
+const watchMs = 3000;
+
+/**
+ * Runs in every frame before its scripts. In the module's page it notes the last byte of the
+ * contract list answer, the first card's paint, every long task and the Event Timing entries of
+ * input, in the page's clock. (A string: the bench runs through a transpiler whose helpers do not
+ * exist in the page.)
+ */
+const probe = `
+  if (location.pathname === '/') {
+    const probe = (window.__mainThread = { answer: undefined, painted: undefined, tasks: [], events: [] });
+    const fetch = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (String(input).includes('getUserContractList')) {
+        const read = response.arrayBuffer.bind(response);
+        response.arrayBuffer = async () => {
+          const bytes = await read();
+          probe.answer = performance.now();
+          return bytes;
+        };
+      }
+      return response;
+    };
+    new PerformanceObserver((list) => {
+      for (const t of list.getEntries()) probe.tasks.push({ start: t.startTime, duration: t.duration });
+    }).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.events.push({ name: e.name, duration: e.duration, delay: e.processingStart - e.startTime });
+    }).observe({ type: 'event', durationThreshold: 16 });
+    const observer = new MutationObserver(() => {
+      const title = document.querySelector('.contract-card-title');
+      if (probe.answer === undefined || !title) return;
+      observer.disconnect();
+      title.setAttribute('elementtiming', 'first-card');
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) probe.painted ??= entry.renderTime;
+      }).observe({ type: 'element', buffered: true });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }
+`;
+
+interface MainThreadProbe {
+  answer: number;
+  painted: number;
+  tasks: { start: number; duration: number }[];
+  events: { name: string; duration: number; delay: number }[];
+}
+
+/** The probe's findings, read in the page. */
+const readProbe = 'window.__mainThread';
+const painted = 'window.__mainThread.painted !== undefined';
+
+/** The longest task after the first card's paint (0: none of 50 ms), and the one before it. */
+async function longestTasks(context: BrowserContext, baseUrl: string, count: number) {
+  const { page, module } = await openHostList(context, baseUrl, {
+    user: `many-${count}`,
+    probe,
+    cpuSlowdown: 4,
+  });
+  await module.waitForFunction(painted);
+  const paintedAt = ((await module.evaluate(readProbe)) as MainThreadProbe).painted;
+  // in the page's own clock, however slow it runs
+  await module.waitForFunction((until) => performance.now() >= until, paintedAt + watchMs, {
+    polling: 250,
+  });
+  const { answer, tasks } = (await module.evaluate(readProbe)) as MainThreadProbe;
+  await page.close();
+  // a task that was running at `from` counts too: the answer's last byte comes inside the task
+  // that goes on to read it
+  const longest = (from: number, to: number) =>
+    Math.max(
+      0,
+      ...tasks.filter((t) => t.start + t.duration > from && t.start < to).map((t) => t.duration),
+    );
+  return { after: longest(paintedAt, paintedAt + watchMs), reading: longest(answer, paintedAt) };
+}
+
+/** The wait of a tap on the first card, tapped as soon as it has been painted. */
+async function tapWait(context: BrowserContext, baseUrl: string, count: number) {
+  const { page, module } = await openHostList(context, baseUrl, {
+    user: `many-${count}`,
+    probe,
+    cpuSlowdown: 4,
+  });
+  await module.waitForFunction(painted, undefined, { polling: 'raf' });
+  const title = page.frameLocator('#module-frame').locator('.contract-card-title').first();
+  const box = (await title.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // the tap is reported once its next paint is done: the overlay of the document being opened
+  await module.waitForFunction(() => document.querySelector('.contract-opening') !== null);
+  // Event Timing entries arrive after their paint; a frame more lets the last one in
+  await module.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  const { events } = (await module.evaluate(readProbe)) as MainThreadProbe;
+  await page.close();
+  const tap = events.filter((e) => ['pointerdown', 'pointerup', 'click'].includes(e.name));
+  return {
+    wait: Math.max(0, ...tap.map((e) => e.duration)),
+    delay: Math.max(0, ...tap.map((e) => e.delay)),
+  };
+}
+
+const shown = (ms: number, floor: number) => (ms === 0 ? `< ${floor} ms` : `${ms.toFixed(0)} ms`);
+
+export async function run(): Promise<void> {
+  const service = await startContractService({ port: 0, quiet: true });
+  const dir = await buildWithHost('contract-list-main-thread-bench-', service.url);
+  const server = await serveStatic(dir);
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    const after = new Map<number, number[]>(sizes.map((n) => [n, []]));
+    const reading = new Map<number, number[]>(sizes.map((n) => [n, []]));
+    const taps = new Map<number, number[]>(sizes.map((n) => [n, []]));
+    const delays = new Map<number, number[]>(sizes.map((n) => [n, []]));
+    for (const n of sizes) await tapWait(context, server.url, n); // warm up
+    for (let r = 0; r < rounds; r++) {
+      for (const n of r % 2 === 0 ? sizes : [...sizes].reverse()) {
+        const tasks = await longestTasks(context, server.url, n);
+        after.get(n)!.push(tasks.after);
+        reading.get(n)!.push(tasks.reading);
+        const tap = await tapWait(context, server.url, n);
+        taps.get(n)!.push(tap.wait);
+        delays.get(n)!.push(tap.delay);
+      }
+    }
+    console.log(
+      `main thread once the first card is painted (CPU slowed 4 ×, median of ${rounds} rounds)`,
+    );
+    console.log(
+      '  contracts   longest task after   wait of a tap on the first card   ' +
+        '(of it, before its handlers ran; longest task while reading the answer)',
+    );
+    for (const n of sizes) {
+      const a = median(after.get(n)!);
+      const t = median(taps.get(n)!);
+      const goal =
+        n === 10_000
+          ? `   goal ≤ ${goalMs} ms each: longest task ${verdict(a <= goalMs)}, tap ${verdict(t <= goalMs)}`
+          : '';
+      console.log(
+        `  ${String(n).padStart(9)}   ${shown(a, 50).padStart(18)}   ${shown(t, 16).padStart(31)}` +
+          `   (${median(delays.get(n)!).toFixed(0)} ms; ${shown(median(reading.get(n)!), 50)})${goal}`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    server.server.close();
+    await service.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
