@@ -48,7 +48,8 @@ public fun interface StatusBar {
 /**
  * The navigation rule the module hands to the host ("vek.webView"): the host refuses main-frame
  * and sub-frame navigations whose address starts with one of the prefixes, and does not open
- * such addresses in the system browser.
+ * such addresses in the system browser. [BlockedPrefixes] compares as the module does
+ * ([BlockedPrefix.matches]).
  */
 public interface NavigationRule {
     /** Called on the kit's thread with the module's new list. */
@@ -70,5 +71,5 @@ public class BlockedPrefixes : NavigationRule {
         this.prefixes = prefixes.toList()
     }
 
-    override fun isBlocked(url: String): Boolean = prefixes.any { it.isNotEmpty() && url.startsWith(it) }
+    override fun isBlocked(url: String): Boolean = BlockedPrefix.matches(url, prefixes)
 }

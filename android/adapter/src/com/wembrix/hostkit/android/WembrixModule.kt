@@ -26,6 +26,9 @@ import com.wembrix.hostkit.FrameSink
 import com.wembrix.hostkit.KitLog
 import com.wembrix.hostkit.ModuleCloser
 import com.wembrix.hostkit.ModuleHost
+import com.wembrix.hostkit.NavigationAction
+import com.wembrix.hostkit.NavigationDecision
+import com.wembrix.hostkit.NavigationPolicy
 import com.wembrix.hostkit.NavigationRule
 import com.wembrix.hostkit.PreferenceStore
 import com.wembrix.hostkit.StatusBar
@@ -161,18 +164,18 @@ public class WembrixModule(
         host.onFrame(message.arrayBuffer, current)
     }
 
-    private fun openOutside(url: String) {
-        val uri = Uri.parse(url)
-        val scheme = uri.scheme?.lowercase()
-        if (navigationRule.isBlocked(url) || (scheme != "http" && scheme != "https") || isModuleOrigin(uri)) {
-            log.info("did not open a new window for a refused address")
-            return
+    /** Acts on [decision] for [url]: opens it in the system browser or drops it; false only for LOAD. */
+    private fun follow(url: String, decision: NavigationDecision): Boolean {
+        when (decision.action) {
+            NavigationAction.LOAD -> return false
+            NavigationAction.DROP -> log.info(decision.reason)
+            NavigationAction.OPEN_OUTSIDE -> try {
+                activity.startActivity(Intent(Intent.ACTION_VIEW, Uri.parse(url)).addCategory(Intent.CATEGORY_BROWSABLE))
+            } catch (e: ActivityNotFoundException) {
+                log.warn("no app can open a web address")
+            }
         }
-        try {
-            activity.startActivity(Intent(Intent.ACTION_VIEW, uri).addCategory(Intent.CATEGORY_BROWSABLE))
-        } catch (e: ActivityNotFoundException) {
-            log.warn("no app can open a web address")
-        }
+        return true
     }
 
     private inner class Client : WebViewClient() {
@@ -182,22 +185,9 @@ public class WembrixModule(
         }
 
         override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
+            // every main-frame navigation is refused (the kit's own loadUrl does not come here)
             val url = request.url.toString()
-            val mainFrame = request.isForMainFrame
-            if (navigationRule.isBlocked(url)) {
-                log.info("refused a navigation by the module's navigation rule")
-                return true
-            }
-            // the module's pages load in its own main frame only, never in a frame
-            if (isModuleOrigin(request.url)) return !mainFrame
-            val scheme = request.url.scheme?.lowercase()
-            if (scheme != "http" && scheme != "https") return true
-            if (mainFrame) {
-                // the module's page never navigates away: other addresses open outside
-                openOutside(url)
-                return true
-            }
-            return false
+            return follow(url, NavigationPolicy.forNavigation(url, request.isForMainFrame, domain, navigationRule))
         }
 
         override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
@@ -227,7 +217,8 @@ public class WembrixModule(
             val popup = WebView(activity)
             popup.setWebViewClient(object : WebViewClient() {
                 override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
-                    openOutside(request.url.toString())
+                    val url = request.url.toString()
+                    follow(url, NavigationPolicy.forNewWindow(url, domain, navigationRule))
                     popups.remove(popup)
                     // not from inside its own callback
                     MainThreadExecutor.execute { popup.destroy() }
