@@ -87,6 +87,9 @@ export const fixtureUsers = [
   'documents',
   'markup',
   'sizes',
+  'oversized',
+  'endless',
+  'deep',
 ] as const;
 export type FixtureUser = (typeof fixtureUsers)[number];
 
@@ -98,16 +101,26 @@ export function isFixtureUser(value: string): value is FixtureUser {
  * How the server sends an answer:
  * - whole: status, headers and the full body;
  * - held: like whole, but only after the slow delay or a release by the control address;
- * - cut: announces the full Content-Length, sends half the body, then destroys the socket.
+ * - cut: announces the full Content-Length, sends half the body, then destroys the socket;
+ * - padded: the body, then spaces, then `tail`, to `length` bytes in all, which the
+ *   Content-Length announces; sent as the client reads it;
+ * - endless: the body, then spaces for as long as the client reads, no Content-Length.
  */
-export type Delivery = 'whole' | 'held' | 'cut';
+export type Delivery = 'whole' | 'held' | 'cut' | 'padded' | 'endless';
 
 export interface ServiceAnswer {
   status: number;
   contentType: string;
   body: Buffer;
   delivery: Delivery;
+  /** padded: the whole length, body, spaces and tail. */
+  length?: number;
+  /** padded: the bytes after the spaces. */
+  tail?: Buffer;
 }
+
+/** The module reads at most 64 MB of a contract list answer; these answers are larger. */
+export const answerLimitBytes = 64 * 1024 * 1024;
 
 const jsonType = 'application/json; charset=utf-8';
 
@@ -380,5 +393,28 @@ export function buildAnswer(user: FixtureUser, mode: ServiceMode, origin: string
       return json(list(markupContracts(origin)));
     case 'sizes':
       return json(list(sizeContracts(origin)));
+    case 'oversized': {
+      // a valid answer, only too large: an empty list padded with spaces past the limit
+      const whole = list([]);
+      return json(whole.slice(0, -2), {
+        delivery: 'padded',
+        length: answerLimitBytes + 1,
+        tail: Buffer.from(whole.slice(-2)),
+      });
+    }
+    case 'endless':
+      return json(list([]).slice(0, -2), { delivery: 'endless' });
+    case 'deep': {
+      // valid, and its contracts are fine: an unlisted member holds arrays a million deep
+      const depth = 1_000_000;
+      const nested = `${'['.repeat(depth)}${']'.repeat(depth)}`;
+      return json(
+        replaceOnce(
+          list(twoContracts(origin)),
+          '"nfuId":10002,',
+          `"nfuId":10002,"trace":${nested},`,
+        ),
+      );
+    }
   }
 }

@@ -102,6 +102,10 @@ interface ReleaseWaiter {
 }
 
 function sendAnswer(res: ServerResponse, answer: ServiceAnswer, head: boolean): void {
+  if (answer.delivery === 'padded' || answer.delivery === 'endless') {
+    sendPadded(res, answer, head);
+    return;
+  }
   res.writeHead(answer.status, {
     'Content-Type': answer.contentType,
     'Content-Length': answer.body.length,
@@ -110,6 +114,42 @@ function sendAnswer(res: ServerResponse, answer: ServiceAnswer, head: boolean): 
   if (head) res.end();
   else if (answer.delivery === 'cut') sendHalfThenCut(res, answer.body);
   else res.end(answer.body);
+}
+
+const spaces = Buffer.alloc(64 * 1024, 0x20);
+
+/**
+ * The body, then spaces (then the tail, to the announced length) as fast as the client takes
+ * them: nothing is written while the socket's buffer is full, and nothing after it closes.
+ */
+function sendPadded(res: ServerResponse, answer: ServiceAnswer, head: boolean): void {
+  const { length, tail = Buffer.alloc(0) } = answer;
+  res.writeHead(answer.status, {
+    'Content-Type': answer.contentType,
+    ...(length === undefined ? {} : { 'Content-Length': length }),
+    'Cache-Control': 'no-store',
+  });
+  if (head) {
+    res.end();
+    return;
+  }
+  let left = length === undefined ? Infinity : length - answer.body.length - tail.length;
+  const more = (): void => {
+    while (!res.destroyed) {
+      if (left <= 0) {
+        res.end(tail);
+        return;
+      }
+      const chunk = left >= spaces.length ? spaces : spaces.subarray(0, left);
+      left -= chunk.length;
+      if (!res.write(chunk)) {
+        res.once('drain', more);
+        return;
+      }
+    }
+  };
+  if (res.write(answer.body)) more();
+  else res.once('drain', more);
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {

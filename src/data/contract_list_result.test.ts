@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ContractListResult, Data } from './contract_list_result';
 import { answer, contract, edit, members } from './test_answers';
 
@@ -177,3 +177,51 @@ describe('records', () => {
 });
 
 /** A contract with the given ids: 10100 may be written "101e2", as long; 11000 "11e3", shorter. */
+
+describe('nesting', () => {
+  const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const level5 =
+    /nests arrays and objects more than 4 levels deep \(level 5 starts at offset \d+\)/;
+
+  it.each([
+    ['an unlisted member of a contract', answer([{ ...contract(), trace: [[1]] }])],
+    ['a "message" element', answer([contract()], { message: [[[[1]]]] })],
+    ['an unlisted member of the answer', answer([contract()], { trace: [[[[1]]]] })],
+    ['a listed member', answer([{ ...contract(), nfuId: [[]] }])],
+    ['a top level of arrays', deep(5)],
+    [
+      'a million levels in a contract',
+      answer([{ ...contract(), trace: 0 }]).replace('0}', `${deep(1e6)}}`),
+    ],
+    [
+      'a million levels, more "[" than contracts fit',
+      `{"code":0,"message":${deep(1e6)},"data":[]}`,
+    ],
+  ])('are refused, before decoding, deeper than four levels: %s', (_name, text) => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      expect(() => ContractListResult.fromText(text)).toThrow(TypeError);
+      expect(() => ContractListResult.fromText(text)).toThrow(level5);
+      if (text.length > 1e6) expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it.each([
+    ['four levels', answer([{ ...contract(), trace: [1, 2] }], { message: [[], { a: [1] }] })],
+    [
+      'brackets and quotes in texts',
+      answer([{ ...contract(), contractTemplateType: '[[[{{{"\\[[[', companyName: '\\' }]),
+    ],
+    ['white space between levels', answer([contract()], { message: [[]] }).replaceAll('[', ' [\n')],
+  ])('are read up to four levels: %s', (_name, text) => {
+    expect(ContractListResult.fromText(text).data).toHaveLength(1);
+  });
+
+  it('a listed member of the wrong kind at level four is named', () => {
+    expect(() => ContractListResult.fromText(answer([{ ...contract(), nfuId: {} }]))).toThrow(
+      /contract 0: member "nfuId" must be a whole number; found an object/,
+    );
+  });
+});

@@ -1,4 +1,4 @@
-import { NumberForms, parseJson } from '../lib/strict_json';
+import { countOpeners, firstTooDeep, NumberForms, parseJson } from '../lib/strict_json';
 import {
   asRecord,
   checkAnswer,
@@ -6,10 +6,11 @@ import {
   describe,
   hasContractMembers,
   isJsonObject,
+  maxAnswerDepth,
   watchedNames,
   wholeNumberMembers,
 } from './contract_reader';
-import { readShortestText } from './shortest_text';
+import { readShortestText, shortestContract } from './shortest_text';
 
 /**
  * The contract service's list answer and its contracts, as records. They are read strictly
@@ -126,7 +127,13 @@ export class ContractListResult {
    * TypeError when it is JSON of the wrong shape.
    */
   static fromText(text: string): ContractListResult {
+    // More "{" and "[" than contracts fit in the text: the depth is looked at before decoding.
+    const bound = 3 + Math.floor(text.length / shortestContract);
+    const openers = countOpeners(text, bound);
+    const scanned = openers > bound;
+    if (scanned) refuseDeepNesting(text);
     const value: unknown = JSON.parse(text);
+    if (!scanned && !holdsOnlyItsOwnContainers(value, openers)) refuseDeepNesting(text);
     if (isJsonObject(value)) {
       const shortest = readShortestText(text, value);
       if (shortest !== undefined) return new ContractListResult(...shortest);
@@ -137,4 +144,29 @@ export class ContractListResult {
     }
     return ContractListResult.fromJson(decoded, numberForms);
   }
+}
+
+/**
+ * Whether the answer's arrays and objects can only be the answer, its "message" and "data" and
+ * the elements of "data": then it nests three levels at most. The text has as many "{" and "["
+ * as those (every array and object starts with one; a string may only add some), so there is
+ * no other. An element of "data" that is no object would leave room for one, but such an answer
+ * fails as no contract list anyway.
+ */
+function holdsOnlyItsOwnContainers(value: unknown, openers: number): boolean {
+  return (
+    isJsonObject(value) &&
+    Array.isArray(value.message) &&
+    Array.isArray(value.data) &&
+    openers === 3 + value.data.length
+  );
+}
+
+/** Throws the TypeError for an answer nested deeper than `maxAnswerDepth`, if it is. */
+function refuseDeepNesting(text: string): void {
+  const at = firstTooDeep(text, maxAnswerDepth);
+  if (at === -1) return;
+  throw new TypeError(
+    `the answer nests arrays and objects more than ${maxAnswerDepth} levels deep (level ${maxAnswerDepth + 1} starts at offset ${at}); a contract list needs no more than ${maxAnswerDepth}`,
+  );
 }

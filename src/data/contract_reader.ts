@@ -43,6 +43,15 @@ export const contractMembers: readonly (readonly [keyof Data, Kind])[] = [
   ['createTime', 'text'],
 ];
 
+/**
+ * How deep an answer may nest arrays and objects, the answer itself being level 1. The format
+ * needs three: the answer, its "data" array, a contract. One more lets a member that is not
+ * listed (or a "message" element) hold an array or object of scalars, and lets a listed member
+ * of the wrong kind, `"nfuId": {}`, fail with the error that names it. A deeper text is refused
+ * before it is decoded.
+ */
+export const maxAnswerDepth = 4;
+
 /** The members read as whole numbers, at either level. */
 export const wholeNumberMembers: readonly string[] = ['code', 'nfuId', 'zvContractId', 'userId'];
 

@@ -33,7 +33,7 @@ const contractFrame = contractMembers.reduce(
 );
 
 /** The fewest characters a contract can be written in: empty texts, one-digit numbers, true. */
-const shortestContract = contractMembers.reduce(
+export const shortestContract = contractMembers.reduce(
   (sum, [, kind]) => sum + (kind === 'whole' ? 1 : kind === 'truth' ? 4 : 0),
   contractFrame,
 );

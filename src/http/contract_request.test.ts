@@ -6,6 +6,7 @@ import {
   ContractRequest,
   ContractRequestError,
   contractListPath,
+  maxAnswerBytes,
 } from './contract_request';
 
 const production = 'https://contracts.example.com/pro/';
@@ -299,5 +300,53 @@ describe('a network failure', () => {
     const error = await failure(new ContractRequest(fetchFn).getByDio('7'));
     expect(error.failure).toBe('network');
     expect(error.message).toMatch(/connection reset/);
+  });
+});
+
+describe('an answer larger than the limit', () => {
+  /** A body of `chunk`-byte pieces for ever; counts what was pulled and whether it was cancelled. */
+  function endlessBody(chunk: number) {
+    const seen = { pulled: 0, cancelled: false };
+    const piece = new Uint8Array(chunk).fill(0x20);
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          seen.pulled++;
+          controller.enqueue(piece);
+        },
+        cancel() {
+          seen.cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return { body, seen };
+  }
+
+  function answering(body: ReadableStream<Uint8Array>, headers: Record<string, string>) {
+    const fetchFn: typeof fetch = async () =>
+      new Response(body, { headers: { 'Content-Type': 'application/json', ...headers } });
+    return fetchFn;
+  }
+
+  it('fails unread when its Content-Length announces more', async () => {
+    const { body, seen } = endlessBody(1024 * 1024);
+    const fetchFn = answering(body, { 'Content-Length': String(maxAnswerBytes + 1) });
+    const error = await failure(new ContractRequest(fetchFn).getByDio('7'));
+    expect(error.failure).toBe('size');
+    expect(error.message).toMatch(/too large: .*announces 67108865 bytes \(Content-Length\)/);
+    expect(seen.pulled).toBe(0);
+    expect(seen.cancelled).toBe(true);
+  });
+
+  it('fails as soon as the bytes received pass the limit, when nothing was announced', async () => {
+    const chunk = 1024 * 1024;
+    const { body, seen } = endlessBody(chunk);
+    const error = await failure(new ContractRequest(answering(body, {})).getByDio('7'));
+    expect(error.failure).toBe('size');
+    expect(error.message).toMatch(/grew past 67108864 bytes/);
+    // the limit and the piece that passed it, no more
+    expect(seen.pulled).toBe(maxAnswerBytes / chunk + 1);
+    expect(seen.cancelled).toBe(true);
   });
 });

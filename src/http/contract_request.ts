@@ -1,5 +1,5 @@
 import { ContractListResult } from '../data/contract_list_result';
-import { decodeBodyText } from '../lib/body_text';
+import { BodyTooLargeError, decodeBodyText, readBodyBytes } from '../lib/body_text';
 import { CharsetError } from '../lib/charset';
 import { errorText } from '../lib/error_text';
 import { getBaseUrl } from './contract_api';
@@ -8,7 +8,15 @@ import { getBaseUrl } from './contract_api';
 export const contractListPath = 'zunk/contractSign/VEK/getUserContractList/v1?';
 
 /** Which step of a fetch failed. */
-export type ContractFailure = 'address' | 'network' | 'content-type' | 'charset' | 'json' | 'shape';
+export type ContractFailure =
+  'address' | 'network' | 'size' | 'content-type' | 'charset' | 'json' | 'shape';
+
+/**
+ * The most bytes a contract list answer may have once its content coding is undone: 64 MB,
+ * some seventy thousand contracts. A larger answer, announced or counted while it arrives, fails
+ * without being read further.
+ */
+export const maxAnswerBytes = 64 * 1024 * 1024;
 
 /** Every failure of `getByDio`; `cause` holds the underlying error. */
 export class ContractRequestError extends Error {
@@ -59,6 +67,8 @@ export class ContractRequest {
    * One GET of the contract list, redirects followed, no headers of our own. The status code is
    * not looked at: any answer whose body reads as a contract list is accepted. The body is
    * decoded by its Content-Type (lib/body_text: a JSON answer without a charset is UTF-8).
+   * An answer of more than `maxAnswerBytes` fails as soon as that is known, from its
+   * Content-Length or from the bytes received so far.
    * Rejects with a ContractRequestError that says which step failed and why. A fetch ended by
    * `options.signal` fails as a network failure.
    */
@@ -70,8 +80,11 @@ export class ContractRequest {
       const { signal } = options;
       const init: RequestInit = { method: 'GET', redirect: 'follow' };
       response = await this.fetchFn(address, signal ? { ...init, signal } : init);
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readBodyBytes(response, maxAnswerBytes);
     } catch (error) {
+      if (error instanceof BodyTooLargeError) {
+        throw failure('size', `the answer is too large: ${error.message}`, error);
+      }
       // with the message of its cause: fetch wraps socket errors so
       throw failure('network', `network failure: ${errorText(error, { causes: 1 })}`, error);
     }

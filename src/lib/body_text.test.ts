@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBodyText } from './body_text';
+import { BodyTooLargeError, decodeBodyText, readBodyBytes } from './body_text';
 import { CharsetError } from './charset';
 
 const hex = (digits: string) => Uint8Array.from(digits.match(/../g)!, (b) => parseInt(b, 16));
@@ -93,5 +93,47 @@ describe('decodeBodyText', () => {
     }
     expect(error).toBeInstanceOf(CharsetError);
     expect((error as CharsetError).charset).toBe(charset);
+  });
+});
+
+/** A response whose body arrives in the given pieces. */
+function response(pieces: number[], contentLength?: number): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      let n = 0;
+      for (const size of pieces) controller.enqueue(Uint8Array.from({ length: size }, () => n++));
+      controller.close();
+    },
+  });
+  const headers: Record<string, string> =
+    contentLength === undefined ? {} : { 'Content-Length': String(contentLength) };
+  return new Response(body, { headers });
+}
+
+describe('readBodyBytes with a limit of 10', () => {
+  it.each<[string, number[], number | undefined]>([
+    ['nothing', [], undefined],
+    ['10 bytes in one piece', [10], undefined],
+    ['10 bytes in pieces, none announced', [3, 3, 4], undefined],
+    ['10 bytes announced and sent', [4, 6], 10],
+    ['fewer bytes than announced', [2, 3], 8],
+    ['more bytes than announced, within the limit', [5, 4], 3],
+  ])('reads %s, every byte in order', async (_name, pieces, announced) => {
+    const total = pieces.reduce((a, b) => a + b, 0);
+    const bytes = await readBodyBytes(response(pieces, announced), 10);
+    expect([...bytes]).toEqual(Array.from({ length: total }, (_, i) => i));
+  });
+
+  it.each<[string, number[], number | undefined, number | undefined]>([
+    ['11 bytes announced', [1], 11, 11],
+    ['11 bytes sent, none announced', [6, 5], undefined, undefined],
+    ['11 bytes sent, 10 announced', [10, 1], 10, undefined],
+    ['one piece past the limit', [11], undefined, undefined],
+  ])('refuses %s', async (_name, pieces, announced, reported) => {
+    const error: unknown = await readBodyBytes(response(pieces, announced), 10).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(BodyTooLargeError);
+    expect((error as BodyTooLargeError).announced).toBe(reported);
   });
 });

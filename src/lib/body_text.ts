@@ -27,3 +27,63 @@ function bodyCharset(mediaType: MediaType): Charset {
   if (label === undefined) return isJsonMediaType(mediaType) ? 'utf-8' : 'iso-8859-1';
   return charsetByLabel(label) ?? 'iso-8859-1';
 }
+
+/** A body that holds, or announces, more bytes than the reader takes. */
+export class BodyTooLargeError extends Error {
+  constructor(
+    readonly limit: number,
+    /** The Content-Length when that announced too much; otherwise undefined. */
+    readonly announced: number | undefined,
+  ) {
+    super(
+      announced === undefined
+        ? `the body grew past ${limit} bytes while it was read; reading stopped there`
+        : `the body announces ${announced} bytes (Content-Length), more than ${limit}`,
+    );
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/**
+ * The bytes of a response body, at most `limit` of them: a Content-Length above the limit fails
+ * before a byte is read, and the bytes are counted as they arrive, so a body that grows past the
+ * limit (or never ends) is cancelled there instead of being held. Throws a BodyTooLargeError
+ * then; any error of the stream itself is thrown as it is.
+ *
+ * The limit is on the bytes the fetch hands over, after any content coding is undone. A
+ * Content-Length counts the coded bytes; coding makes a text body smaller, not larger, so a body
+ * announced above the limit is taken to be above it decoded too.
+ */
+export async function readBodyBytes(response: Response, limit: number): Promise<Uint8Array> {
+  const header = response.headers.get('content-length');
+  const announced = header !== null && /^[0-9]+$/.test(header.trim()) ? Number(header) : undefined;
+  const stream = response.body;
+  if (announced !== undefined && announced > limit) {
+    // the connection is let go without reading the body
+    await stream?.cancel().catch(() => {});
+    throw new BodyTooLargeError(limit, announced);
+  }
+  if (stream === null) return new Uint8Array(0);
+  const reader = stream.getReader();
+  // Written in place as the bytes arrive: no copy after the last byte when the length was given.
+  let buffer = new Uint8Array(announced ?? 64 * 1024);
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (length + value.length > limit) {
+      await reader.cancel().catch(() => {});
+      throw new BodyTooLargeError(limit, undefined);
+    }
+    if (length + value.length > buffer.length) {
+      const grown = new Uint8Array(
+        Math.min(limit, Math.max(buffer.length * 2, length + value.length)),
+      );
+      grown.set(buffer.subarray(0, length));
+      buffer = grown;
+    }
+    buffer.set(value, length);
+    length += value.length;
+  }
+  return length === buffer.length ? buffer : buffer.subarray(0, length);
+}

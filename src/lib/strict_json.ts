@@ -90,6 +90,54 @@ export function mayHoldInexactWatchedNumber(text: string, watched: WatchedNames)
 }
 
 // ---------------------------------------------------------------------------------------------
+// Nesting. JSON.parse spends far more on an array or object than on a character of text, and
+// more still on one inside another: a text of a few megabytes of "[" takes it seconds. These two
+// look at the text before it is decoded.
+
+/**
+ * How many "{" and "[" the text holds, strings included, counted up to `cap` + 1: a count above
+ * `cap` only says that there are more. Native searches, no decoding: a bound on the arrays and
+ * objects the text can hold, cheap enough to take before JSON.parse.
+ */
+export function countOpeners(text: string, cap: number): number {
+  let count = 0;
+  for (let i = text.indexOf('{'); i !== -1 && count <= cap; i = text.indexOf('{', i + 1)) count++;
+  for (let i = text.indexOf('['); i !== -1 && count <= cap; i = text.indexOf('[', i + 1)) count++;
+  return count;
+}
+
+/**
+ * The offset of the first "{" or "[" that opens a value nested deeper than `maxDepth` (the
+ * top-level value is depth 1), or -1 when there is none. Strings are skipped, so brackets inside
+ * them do not count. The scan stops at the first such place, so however deep the text goes, it
+ * costs no more than the text up to there. For text that is not JSON the answer means nothing;
+ * the parser that reads it next says what is wrong.
+ */
+export function firstTooDeep(text: string, maxDepth: number): number {
+  let depth = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 /* " */) {
+      // to the closing quote: the next one not escaped by an odd run of backslashes
+      for (;;) {
+        const quote = text.indexOf('"', i + 1);
+        if (quote === -1) return -1;
+        let b = quote - 1;
+        while (text.charCodeAt(b) === 0x5c /* \ */) b--;
+        i = quote;
+        if ((quote - 1 - b) % 2 === 0) break;
+      }
+    } else if (c === 0x5b /* [ */ || c === 0x7b /* { */) {
+      if (++depth > maxDepth) return i;
+    } else if (c === 0x5d /* ] */ || c === 0x7d /* } */) {
+      depth--;
+    }
+  }
+  return -1;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Lengths of number tokens. A text whose length is the shortest its value allows has every
 // number in its shortest form, and for most integers that is the integer token: a token with a
 // fraction or an exponent is longer. These two functions say by how much, so that a reader can

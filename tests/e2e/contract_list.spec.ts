@@ -80,6 +80,10 @@ test.describe('the contract list of each fixture user', () => {
     { user: 'html-error', reason: /is not JSON/ },
     { user: 'wrong-kind', reason: /"nfuId" must be a whole number/ },
     { user: 'cut-off', reason: /network failure/ },
+    // valid answers, but beyond the reader's limits: refused early, not read in full
+    { user: 'oversized', reason: /too large: .*announces 67108865 bytes \(Content-Length\)/ },
+    { user: 'endless', reason: /too large: the body grew past 67108864 bytes/ },
+    { user: 'deep', reason: /more than 4 levels deep \(level 5 starts at offset \d+\)/ },
   ];
   for (const { user, reason } of failing) {
     test(`${user}: the fixed error text, the reason on the console`, async ({
