@@ -40,20 +40,25 @@ const floorGoal = 1.3;
  */
 const paintProbe = `
   if (location.pathname === '/') {
-    const probe = (window.__listProbe = { answer: undefined, painted: undefined, bytes: undefined });
+    const probe = (window.__listProbe = { answer: undefined, painted: undefined, chunks: undefined });
     const fetch = window.fetch.bind(window);
     window.fetch = async (input, init) => {
       const response = await fetch(input, init);
-      if (String(input).includes('getUserContractList')) {
-        const read = response.arrayBuffer.bind(response);
-        response.arrayBuffer = async () => {
-          const bytes = await read();
+      if (!String(input).includes('getUserContractList') || response.body === null) return response;
+      // the module reads the body as a stream: its end is the last byte
+      const chunks = [];
+      const tap = new TransformStream({
+        transform(chunk, controller) {
+          chunks.push(chunk);
+          controller.enqueue(chunk);
+        },
+        flush() {
           probe.answer = performance.now();
-          probe.bytes = bytes;
-          return bytes;
-        };
-      }
-      return response;
+          probe.chunks = chunks;
+        },
+      });
+      const { status, statusText, headers } = response;
+      return new Response(response.body.pipeThrough(tap), { status, statusText, headers });
     };
     const observer = new MutationObserver(() => {
       const title = document.querySelector('.contract-card-title');
@@ -106,8 +111,8 @@ interface Probe {
   answer: number;
   /** The first card painted. */
   painted: number;
-  /** The answer's body. */
-  bytes: ArrayBuffer;
+  /** The answer's body, in the pieces it arrived in. */
+  chunks: Uint8Array[];
 }
 
 /**
@@ -115,7 +120,13 @@ interface Probe {
  * UTF-8 and JSON.parse of the text take there. (A string, as above.)
  */
 const floorRead = `(() => {
-  const { bytes } = window.__listProbe;
+  const { chunks } = window.__listProbe;
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
   const start = performance.now();
   const value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   const took = performance.now() - start;
