@@ -46,15 +46,15 @@ const probe = `
     const fetch = window.fetch.bind(window);
     window.fetch = async (input, init) => {
       const response = await fetch(input, init);
-      if (String(input).includes('getUserContractList')) {
-        const read = response.arrayBuffer.bind(response);
-        response.arrayBuffer = async () => {
-          const bytes = await read();
+      if (!String(input).includes('getUserContractList') || response.body === null) return response;
+      // the module reads the body as a stream: its end is the last byte
+      const tap = new TransformStream({
+        flush() {
           probe.answer = performance.now();
-          return bytes;
-        };
-      }
-      return response;
+        },
+      });
+      const { status, statusText, headers } = response;
+      return new Response(response.body.pipeThrough(tap), { status, statusText, headers });
     };
     new PerformanceObserver((list) => {
       for (const t of list.getEntries()) probe.tasks.push({ start: t.startTime, duration: t.duration });
