@@ -9,6 +9,14 @@ const service = await startContractService({ port: 8787, quiet });
 const vite = await createServer({
   configFile: 'vite.config.ts',
   logLevel: quiet ? 'warn' : 'info',
+  // Built folders are outputs, not sources: a build written while the server runs (the browser
+  // tests build the module beside it) would otherwise reload every page open on it.
+  server: {
+    watch: { ignored: ['**/dist/**', '**/dist-*/**'] },
+    // the PDF viewer's code is loaded on the first tap on a card; transformed at start, it is
+    // ready by then instead of taking seconds
+    warmup: { clientFiles: ['./src/page/vek_pdf_view.tsx'] },
+  },
 });
 await vite.listen();
 
