@@ -106,7 +106,8 @@ describe('document addresses', () => {
     expect(result.received).toBeGreaterThan(bigPdfPaddingBytes);
     expect(result.body.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(result.tail.toString('latin1')).toMatch(/startxref\n\d+\n%%EOF\n$/);
-  });
+    // over 100 MB through the loopback: seconds alone, more on a busy machine
+  }, 60_000);
 });
 
 describe('paths outside the document table', () => {

@@ -159,7 +159,8 @@ describe('ContractListResult.fromText reads as the exact decoding does', () => {
       }),
       { numRuns: 1000 },
     );
-  });
+    // 1000 answers read both ways: about a second alone, many seconds beside other test runs
+  }, 60_000);
 
   it('for answers whose shorter exponent is made up for elsewhere', () => {
     const whole = members.flatMap(([, kind], m) => (kind === 'number' ? [m] : []));

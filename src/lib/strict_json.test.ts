@@ -49,7 +49,8 @@ describe('the exact parser', () => {
       }),
       { numRuns: 2000 },
     );
-  });
+    // 2000 texts parsed twice: about half a second alone, many seconds beside other test runs
+  }, 60_000);
 
   it('keeps "__proto__" an own member, as JSON.parse does', () => {
     const { value } = parseJsonExact('{"__proto__":{"polluted":1}}', watched);
@@ -61,7 +62,8 @@ describe('the exact parser', () => {
     const depth = 200_000;
     const { value } = parseJsonExact('['.repeat(depth) + ']'.repeat(depth), watched);
     expect(Array.isArray(value)).toBe(true);
-  });
+    // 400,000 characters and 200,000 arrays: CPU that a busy machine stretches past 5 s
+  }, 60_000);
 
   it('names the offset of a syntax error', () => {
     expect(() => parseJsonExact('{"nfuId": 1.}', watched)).toThrow(
