@@ -8,7 +8,7 @@
 //     that runs the page (the host page, the module's frame and pdf.js's worker share it), read
 //     from /proc once the first page is painted and the view has been left alone for 1.5 s; and
 //     its peak from the tap on, sampled every 100 ms. Goal ≤ 1.5 × the 1 MB document's.
-// (c) against a peer: pdf.js's own viewer component (PDFViewer, pdfjs-dist/web/pdf_viewer.mjs)
+// (c) against a peer: pdf.js's own viewer component (PDFViewer, pdfjs-dist/legacy/web/pdf_viewer.mjs, the build of the module's pdf.js)
 //     and the module's PDF view, each opening the same stored document (written into the
 //     origin-private file system first) in the same box, from the call that opens it to the
 //     first frame painted with the first page and its text layer, and the renderer's memory as

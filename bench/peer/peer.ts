@@ -12,7 +12,7 @@ import { h, render } from 'preact';
 import { opfsDocumentsDirectory } from '../../src/platform/files/documents_directory';
 import { loadPdfJs, pdfjsAssetUrls } from '../../src/platform/pdf/pdf_loader';
 import { PdfView } from '../../src/platform/pdf/pdf_view';
-import 'pdfjs-dist/web/pdf_viewer.css';
+import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 
 const query = new URLSearchParams(location.search);
 const box = document.getElementById('box')!;
@@ -41,7 +41,8 @@ async function openWithPdfViewer(file: Blob): Promise<void> {
   const pdfjsLib = await loadPdfJs();
   // the viewer component reads the library from here
   (globalThis as unknown as { pdfjsLib: unknown }).pdfjsLib = pdfjsLib;
-  const { EventBus, PDFLinkService, PDFViewer } = await import('pdfjs-dist/web/pdf_viewer.mjs');
+  const { EventBus, PDFLinkService, PDFViewer } =
+    await import('pdfjs-dist/legacy/web/pdf_viewer.mjs');
   const container = document.createElement('div');
   container.id = 'viewer-container';
   const viewerElement = document.createElement('div');
