@@ -2,13 +2,17 @@
  * Vite plugin: the module page's content security policy, as a <meta> element of index.html in the
  * dev server, in preview and in the built bundle.
  *
- * No inline script and no eval (only 'wasm-unsafe-eval', for pdf.js's wasm image decoders); inline
- * style only for the page's own <style> elements, each allowed by its hash; plugins and <base> are off; frames only from http and https; workers only from the module itself. The dev
- * server also needs its HMR socket and the inline <style> elements it injects for CSS modules.
+ * No inline script and no eval (pdf.js's wasm decoders run in its worker, under the worker's own
+ * policy); inline style only for the page's own <style> elements, each allowed by its hash;
+ * plugins and <base> are off; connections to the contract services and https only, frames of https
+ * documents only; workers only from the module itself. The dev server also needs its HMR socket,
+ * the inline <style> elements it injects for CSS modules, and the local http servers.
  */
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { readBuildConfig } from '../src/config/build_config.ts';
 import { responseHeaderRules, responseHeadersFile } from './response_headers.ts';
+import { allowLocalServiceSetting } from './vite_ship.ts';
 
 /** The policy's source for one inline element's exact text. */
 export function hashSource(text: string): string {
@@ -20,22 +24,41 @@ export function inlineStyles(html: string): string[] {
   return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]!);
 }
 
+/** Where the built page may connect and frame, besides its own origin. */
+export interface PolicyAddresses {
+  /** Origins of the contract services the module is built for. */
+  readonly serviceOrigins?: readonly string[];
+  /** A build for local testing: local http servers are allowed too. */
+  readonly localTesting?: boolean;
+}
+
+/** Local http servers of a build for local testing (the browser tests' document hosts). */
+const localServers = ['http://localhost:*', 'http://127.0.0.1:*'];
+
 /**
- * The policy. The built page allows its own inline <style> elements by their hashes; the dev server
- * allows inline style outright (a hash would switch 'unsafe-inline' off).
+ * The page's policy: nothing unless named. The built page allows its own inline <style> elements
+ * by their hashes, connects to its contract services and to https addresses (the documents'
+ * hosts), and frames https documents only; the dev server allows inline style outright (a hash
+ * would switch 'unsafe-inline' off), its HMR socket, and http addresses. No wasm in the page:
+ * pdf.js's decoders run in its worker, which has its own policy.
  */
-export function contentSecurityPolicy(dev: boolean, styleTexts: readonly string[] = []): string {
+export function contentSecurityPolicy(
+  dev: boolean,
+  styleTexts: readonly string[] = [],
+  addresses: PolicyAddresses = {},
+): string {
+  const services = [...new Set(addresses.serviceOrigins ?? [])];
+  const local = addresses.localTesting ? localServers : [];
   const directives: Record<string, string[]> = {
-    'default-src': ["'self'"],
-    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'default-src': ["'none'"],
+    'script-src': ["'self'"],
     'style-src': dev ? ["'self'", "'unsafe-inline'"] : ["'self'", ...styleTexts.map(hashSource)],
-    'img-src': ["'self'", 'data:', 'blob:'],
-    'font-src': ["'self'", 'data:'],
-    // the contract service and the document hosts are configuration: any http(s) address
-    'connect-src': dev ? ["'self'", 'http:', 'https:', 'ws:'] : ["'self'", 'http:', 'https:'],
-    'frame-src': ['http:', 'https:'],
+    'img-src': ["'self'"],
+    'connect-src': dev
+      ? ["'self'", 'http:', 'https:', 'ws:']
+      : ["'self'", ...services, 'https:', ...local],
+    'frame-src': dev ? ['http:', 'https:'] : ['https:', ...local],
     'worker-src': ["'self'"],
-    'media-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'none'"],
@@ -47,14 +70,13 @@ export function contentSecurityPolicy(dev: boolean, styleTexts: readonly string[
 
 /**
  * The policy of pdf.js's worker (a response header: a worker takes its policy from its script's
- * response). It runs no script but its own and the wasm image decoders, and fetches the data files.
+ * response). It runs its own code and, by 'wasm-unsafe-eval', the wasm decoders (JPEG 2000, JBIG2,
+ * ICC colours); it fetches only the module's own data files.
  */
 export function workerSecurityPolicy(): string {
-  return [
-    "default-src 'none'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "connect-src 'self' http: https:",
-  ].join('; ');
+  return ["default-src 'none'", "script-src 'self' 'wasm-unsafe-eval'", "connect-src 'self'"].join(
+    '; ',
+  );
 }
 
 /** The built pdf.js worker among a bundle's file names. */
@@ -71,11 +93,23 @@ export function pdfWorkerFile(fileNames: readonly string[]): string {
  */
 export function cspPlugin(): Plugin {
   let dev = false;
+  let addresses: PolicyAddresses = {};
   let pagePolicy: string | undefined;
   return {
     name: 'module-csp',
     configResolved(config) {
       dev = config.command === 'serve';
+      const built = readBuildConfig(config.env);
+      addresses = {
+        serviceOrigins: [built.productionBaseUrl, built.testBaseUrl].flatMap((url) => {
+          try {
+            return [new URL(url).origin];
+          } catch {
+            return [];
+          }
+        }),
+        localTesting: config.env[allowLocalServiceSetting] === 'true',
+      };
     },
     generateBundle: {
       // after the page has been written, so its policy is known
@@ -99,7 +133,7 @@ export function cspPlugin(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (ctx.path !== '/index.html') return html;
-        const policy = contentSecurityPolicy(dev, inlineStyles(html));
+        const policy = contentSecurityPolicy(dev, inlineStyles(html), addresses);
         pagePolicy = policy;
         return [
           {

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { insertAppShell } from './vite_app_shell';
 import { headersFor, responseHeaderRules, servedFile, type HeaderRule } from './response_headers';
-import { contentSecurityPolicy, hashSource, inlineStyles, pdfWorkerFile } from './vite_csp';
+import {
+  contentSecurityPolicy,
+  hashSource,
+  inlineStyles,
+  pdfWorkerFile,
+  workerSecurityPolicy,
+} from './vite_csp';
 import { insertFloorCheck } from './vite_floor_check';
 import { shipMessage, shipProblems, unshippableAddress } from './vite_ship';
 
@@ -17,6 +23,37 @@ describe('the page policy', () => {
     expect(built).not.toContain('unsafe-inline');
     // a hash would switch the dev server's 'unsafe-inline' off
     expect(contentSecurityPolicy(true, styles)).toContain("style-src 'self' 'unsafe-inline';");
+  });
+});
+
+describe('the built page policy', () => {
+  const directive = (policy: string, name: string) =>
+    policy.split('; ').find((d) => d.startsWith(`${name} `));
+
+  it('allows nothing unless named: its services and https to connect, https documents to frame', () => {
+    const policy = contentSecurityPolicy(false, [], {
+      serviceOrigins: ['https://contracts.example.com', 'https://contracts.example.com'],
+    });
+    expect(directive(policy, 'default-src')).toBe("default-src 'none'");
+    expect(directive(policy, 'script-src')).toBe("script-src 'self'");
+    expect(directive(policy, 'connect-src')).toBe(
+      "connect-src 'self' https://contracts.example.com https:",
+    );
+    expect(directive(policy, 'frame-src')).toBe('frame-src https:');
+    expect(policy).not.toMatch(/data:|blob:|http:|wasm-unsafe-eval|unsafe-inline/);
+  });
+
+  it('lets a build for local testing reach local http servers, and the worker run wasm', () => {
+    const policy = contentSecurityPolicy(false, [], {
+      serviceOrigins: ['http://localhost:8787'],
+      localTesting: true,
+    });
+    expect(directive(policy, 'frame-src')).toBe(
+      'frame-src https: http://localhost:* http://127.0.0.1:*',
+    );
+    expect(workerSecurityPolicy()).toBe(
+      "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'",
+    );
   });
 });
 
