@@ -54,6 +54,8 @@ export function contentSecurityPolicy(
     'script-src': ["'self'"],
     'style-src': dev ? ["'self'", "'unsafe-inline'"] : ["'self'", ...styleTexts.map(hashSource)],
     'img-src': ["'self'"],
+    // pdf.js's standard fonts, which it loads in the page
+    'font-src': ["'self'"],
     'connect-src': dev
       ? ["'self'", 'http:', 'https:', 'ws:']
       : ["'self'", ...services, 'https:', ...local],
