@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { Frame, Page } from '@playwright/test';
 import { missingPagePdf } from './pdf_view_fixtures';
 import { axeViolations } from './support/axe';
+import { opfsEntries as allOpfsEntries } from './support/documents';
 import { inkShare } from './support/canvas_ink';
 import { HostPage, editListAnswer } from './support/host_page';
 import { expect, test } from './support/test';
@@ -33,22 +34,8 @@ async function firstContractAt(page: Page, address: string) {
  * documents' owner beside the documents directory (with the browser's swap file while it is written).
  */
 async function opfsEntries(frame: Frame): Promise<string[]> {
-  return frame.evaluate(async () => {
-    type Folder = FileSystemDirectoryHandle & {
-      entries(): AsyncIterable<[string, FileSystemHandle]>;
-    };
-    const names: string[] = [];
-    const walk = async (folder: Folder, prefix: string) => {
-      for await (const [name, handle] of folder.entries()) {
-        if (handle.kind === 'directory') await walk(handle as Folder, `${prefix}${name}/`);
-        else names.push(`${prefix}${name}`);
-      }
-    };
-    await walk((await navigator.storage.getDirectory()) as Folder, '');
-    return names.filter((name) => !name.startsWith('documents.note')).sort();
-  });
+  return (await allOpfsEntries(frame)).filter((name) => !name.startsWith('documents.note'));
 }
-
 /** The page canvas of the page in view. */
 const pageCanvas = (frame: Frame) => frame.locator('.pdfv-current canvas').first();
 
