@@ -147,6 +147,15 @@ internal class ValueWriter {
         }
     }
 
+    /** A typed array: its type, its count, padding to the element width, then the elements. */
+    private inline fun writeTypedArray(type: Int, count: Int, width: Int, put: (at: Int, index: Int) -> Unit) {
+        writeByte(type)
+        writeSize(count)
+        align(width)
+        val at = reserve(checkedLength(count, width))
+        for (i in 0 until count) put(at + width * i, i)
+    }
+
     private fun writeValueAt(value: Value, depth: Int) {
         when (value) {
             NullValue -> writeNull()
@@ -155,34 +164,18 @@ internal class ValueWriter {
             is FloatValue -> writeNumber(value.value)
             is TextValue -> writeString(value.value)
             is BytesValue -> writeBytes(value.value)
-            is Int32ArrayValue -> {
-                writeByte(ValueType.INT32_ARRAY)
-                writeSize(value.value.size)
-                align(4)
-                val at = reserve(checkedLength(value.value.size, 4))
-                value.value.forEachIndexed { i, x -> putInt(at + 4 * i, x) }
-            }
-            is Int64ArrayValue -> {
-                writeByte(ValueType.INT64_ARRAY)
-                writeSize(value.value.size)
-                align(8)
-                val at = reserve(checkedLength(value.value.size, 8))
-                value.value.forEachIndexed { i, x -> putLong(at + 8 * i, x) }
-            }
-            is Float64ArrayValue -> {
-                writeByte(ValueType.FLOAT64_ARRAY)
-                writeSize(value.value.size)
-                align(8)
-                val at = reserve(checkedLength(value.value.size, 8))
-                value.value.forEachIndexed { i, x -> putLong(at + 8 * i, x.toRawBits()) }
-            }
-            is Float32ArrayValue -> {
-                writeByte(ValueType.FLOAT32_ARRAY)
-                writeSize(value.value.size)
-                align(4)
-                val at = reserve(checkedLength(value.value.size, 4))
-                value.value.forEachIndexed { i, x -> putInt(at + 4 * i, x.toRawBits()) }
-            }
+            is Int32ArrayValue ->
+                writeTypedArray(ValueType.INT32_ARRAY, value.value.size, 4) { at, i -> putInt(at, value.value[i]) }
+            is Int64ArrayValue ->
+                writeTypedArray(ValueType.INT64_ARRAY, value.value.size, 8) { at, i -> putLong(at, value.value[i]) }
+            is Float64ArrayValue ->
+                writeTypedArray(ValueType.FLOAT64_ARRAY, value.value.size, 8) { at, i ->
+                    putLong(at, value.value[i].toRawBits())
+                }
+            is Float32ArrayValue ->
+                writeTypedArray(ValueType.FLOAT32_ARRAY, value.value.size, 4) { at, i ->
+                    putInt(at, value.value[i].toRawBits())
+                }
             is ListValue -> {
                 checkDepth(depth)
                 writeByte(ValueType.LIST)
