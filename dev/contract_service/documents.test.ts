@@ -20,6 +20,7 @@ import {
   termsLinkUri,
   type FastPdfFixture,
 } from '../fixtures/make_fixtures';
+import { rangeOf } from './documents';
 import { startContractService, type ContractService } from './server';
 import { probe } from './test_http';
 
@@ -107,6 +108,100 @@ describe('document addresses', () => {
     expect(result.body.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(result.tail.toString('latin1')).toMatch(/startxref\n\d+\n%%EOF\n$/);
     // over 100 MB through the loopback: seconds alone, more on a busy machine
+  }, 60_000);
+});
+
+describe('byte ranges', () => {
+  it.each([
+    { range: undefined, answer: { kind: 'whole' } },
+    { range: 'bytes=0-99', answer: { kind: 'part', start: 0, end: 99 } },
+    { range: 'bytes=10-', answer: { kind: 'part', start: 10, end: 999 } },
+    { range: 'bytes=900-5000', answer: { kind: 'part', start: 900, end: 999 } },
+    { range: 'bytes=-100', answer: { kind: 'part', start: 900, end: 999 } },
+    { range: 'bytes=-5000', answer: { kind: 'part', start: 0, end: 999 } },
+    { range: 'BYTES = 5 - 6', answer: { kind: 'part', start: 5, end: 6 } },
+    { range: 'bytes=999-999', answer: { kind: 'part', start: 999, end: 999 } },
+    { range: 'bytes=1000-1100', answer: { kind: 'unsatisfiable' } },
+    { range: 'bytes=1000-', answer: { kind: 'unsatisfiable' } },
+    { range: 'bytes=-0', answer: { kind: 'unsatisfiable' } },
+    // several ranges, units other than bytes, a reversed or empty range: the whole file
+    { range: 'bytes=0-1,5-6', answer: { kind: 'whole' } },
+    { range: 'items=0-1', answer: { kind: 'whole' } },
+    { range: 'bytes=20-10', answer: { kind: 'whole' } },
+    { range: 'bytes=-', answer: { kind: 'whole' } },
+    { range: 'bytes=0x10-', answer: { kind: 'whole' } },
+    { range: 'bytes=99999999999999999999-', answer: { kind: 'whole' } },
+  ])('$range of 1000 bytes', ({ range, answer }) => {
+    expect(rangeOf(range, 1000)).toEqual(answer);
+  });
+
+  const target = '/docs/five-page.pdf';
+  it('one range: 206 with its Content-Range and exactly those bytes; validators exposed', async () => {
+    const whole = await readFile(fixturePath('five-page'));
+    const first = await get(target, { Origin: 'http://localhost:5173' });
+    expect(first.headers['accept-ranges']).toBe('bytes');
+    const etag = first.headers.etag;
+    expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(first.headers['access-control-expose-headers']).toMatch(/Content-Range/);
+    expect(first.headers['access-control-expose-headers']).toMatch(/ETag/);
+    const cases = [
+      { range: 'bytes=100-199', start: 100, end: 199 },
+      { range: `bytes=-10`, start: whole.length - 10, end: whole.length - 1 },
+      { range: `bytes=${whole.length - 3}-`, start: whole.length - 3, end: whole.length - 1 },
+    ];
+    for (const { range, start, end } of cases) {
+      const part = await get(target, { Range: range, 'If-Range': etag! });
+      expect(part.status).toBe(206);
+      expect(part.headers['content-range']).toBe(`bytes ${start}-${end}/${whole.length}`);
+      expect(part.headers.etag).toBe(etag);
+      expect(part.body.equals(whole.subarray(start, end + 1))).toBe(true);
+    }
+    // by date, as well
+    const byDate = await get(target, {
+      Range: 'bytes=0-4',
+      'If-Range': first.headers['last-modified']!,
+    });
+    expect(byDate.status).toBe(206);
+    expect(byDate.body.toString('latin1')).toBe('%PDF-');
+  });
+
+  it('If-Range of another version, or no ranges asked for: the whole file with 200', async () => {
+    const whole = await readFile(fixturePath('five-page'));
+    const cases: Record<string, string>[] = [
+      { Range: 'bytes=0-9', 'If-Range': '"other-version"' },
+      { Range: 'bytes=0-9', 'If-Range': 'W/"weak"' },
+      { Range: 'bytes=0-9', 'If-Range': 'Thu, 01 Jan 1970 00:00:00 GMT' },
+      { Range: 'bytes=0-9,20-29' },
+    ];
+    for (const headers of cases) {
+      const result = await get(target, headers);
+      expect(result.status).toBe(200);
+      expect(result.headers['content-range']).toBeUndefined();
+      expect(result.body.equals(whole)).toBe(true);
+    }
+  });
+
+  it('a range beyond the end: 416 with the size', async () => {
+    const size = (await readFile(fixturePath('five-page'))).length;
+    const result = await get(target, { Range: `bytes=${size}-` });
+    expect(result.status).toBe(416);
+    expect(result.headers['content-range']).toBe(`bytes */${size}`);
+    expect(result.body.length).toBe(0);
+  });
+
+  it('ranges=none: Accept-Ranges none, every Range ignored', async () => {
+    const whole = await readFile(fixturePath('five-page'));
+    const result = await get(`${target}?ranges=none`, { Range: 'bytes=0-9' });
+    expect(result.status).toBe(200);
+    expect(result.headers['accept-ranges']).toBe('none');
+    expect(result.body.equals(whole)).toBe(true);
+  });
+
+  it('big.pdf: its last kilobyte by range, without sending the rest', async () => {
+    const result = await get('/docs/big.pdf', { Range: 'bytes=-1024' });
+    expect(result.status).toBe(206);
+    expect(result.body.length).toBe(1024);
+    expect(result.body.toString('latin1')).toMatch(/startxref\n\d+\n%%EOF\n$/);
   }, 60_000);
 });
 

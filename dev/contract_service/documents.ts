@@ -4,6 +4,12 @@
  * A request's path is looked up, exactly as sent, in a fixed table of names. Only the table's
  * entries name files, so no path (with "..", encoded dots, doubled slashes or anything else) can
  * reach a file outside the fixtures.
+ *
+ * Files are served as document hosts (CDNs, object stores) serve them: with an ETag and a
+ * Last-Modified date, and one byte range when a request asks for it (206 with Content-Range;
+ * 416 when the range lies beyond the file; If-Range honoured, so a range of another version is
+ * never sent). The query ranges=none serves the same file without ranges (Accept-Ranges: none,
+ * every Range header ignored), as hosts that cannot serve ranges do.
  */
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -69,27 +75,114 @@ export function sendNotFound(res: ServerResponse, head: boolean): void {
   res.end(head ? undefined : body);
 }
 
+/** What a Range header asks of a file of `size` bytes. */
+export type RangeAnswer =
+  /** the whole file (no Range, one that cannot be read, several ranges, a stale If-Range) */
+  | { readonly kind: 'whole' }
+  /** bytes start..end, both included */
+  | { readonly kind: 'part'; readonly start: number; readonly end: number }
+  /** nothing of the file lies in the range */
+  | { readonly kind: 'unsatisfiable' };
+
+/**
+ * The answer to `range` (a Range header) for a file of `size` bytes: one range of bytes only
+ * ("bytes=a-b", "bytes=a-", "bytes=-n"); anything else is answered with the whole file, as a
+ * server may.
+ */
+export function rangeOf(range: string | undefined, size: number): RangeAnswer {
+  if (range === undefined) return { kind: 'whole' };
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(range);
+  if (!match) return { kind: 'whole' };
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return { kind: 'whole' };
+  if (first === '') {
+    // the last n bytes
+    const count = Number(last);
+    if (count === 0 || size === 0) return { kind: 'unsatisfiable' };
+    return { kind: 'part', start: Math.max(0, size - count), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === '' ? Number.MAX_SAFE_INTEGER : Number(last);
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || end < start) {
+    return { kind: 'whole' };
+  }
+  if (start >= size) return { kind: 'unsatisfiable' };
+  return { kind: 'part', start, end: Math.min(end, size - 1) };
+}
+
+/** The validators of a file as it is now: a strong ETag of its size and time, its time. */
+function validators(size: number, modifiedMs: number) {
+  return {
+    etag: `"${size.toString(16)}-${Math.floor(modifiedMs).toString(16)}"`,
+    lastModified: new Date(modifiedMs).toUTCString(),
+  };
+}
+
+/**
+ * Whether an If-Range header lets a range be sent: it names the file's current ETag (strong
+ * comparison) or its Last-Modified date exactly. Without one, it does.
+ */
+function ifRangeHolds(
+  ifRange: string | undefined,
+  current: { etag: string; lastModified: string },
+): boolean {
+  if (ifRange === undefined) return true;
+  const value = ifRange.trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return value === current.etag;
+  return value === current.lastModified;
+}
+
+/** Reads one header that may have come more than once as its first value. */
+function oneHeader(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
 async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   contentType: string,
   head: boolean,
+  ranges = true,
 ): Promise<void> {
-  const { size } = await stat(path);
-  res.writeHead(200, {
+  const { size, mtimeMs } = await stat(path);
+  const current = validators(size, mtimeMs);
+  // a page of another origin may read these (a document viewer reading by range needs them)
+  res.setHeader('Access-Control-Expose-Headers', 'Accept-Ranges, Content-Range, ETag');
+  const common = {
     'Content-Type': contentType,
-    'Content-Length': size,
     'Cache-Control': 'no-cache',
-    'Accept-Ranges': 'none',
-  });
-  if (head) {
+    'Accept-Ranges': ranges ? 'bytes' : 'none',
+    ETag: current.etag,
+    'Last-Modified': current.lastModified,
+  };
+  let answer: RangeAnswer = { kind: 'whole' };
+  if (ranges && ifRangeHolds(oneHeader(req.headers['if-range']), current)) {
+    answer = rangeOf(oneHeader(req.headers.range), size);
+  }
+  if (answer.kind === 'unsatisfiable') {
+    res.writeHead(416, { ...common, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  const part = answer.kind === 'part' ? answer : { start: 0, end: size - 1 };
+  if (answer.kind === 'part') {
+    res.writeHead(206, {
+      ...common,
+      'Content-Range': `bytes ${part.start}-${part.end}/${size}`,
+      'Content-Length': part.end - part.start + 1,
+    });
+  } else {
+    res.writeHead(200, { ...common, 'Content-Length': size });
+  }
+  if (head || size === 0) {
     res.end();
     return;
   }
   // Streamed from disk: the large PDF is never held in memory. A client that goes away ends
   // the pipeline, which closes the file.
-  await pipeline(createReadStream(path), res).catch((error: unknown) => {
+  const file = createReadStream(path, { start: part.start, end: part.end });
+  await pipeline(file, res).catch((error: unknown) => {
     if (!req.destroyed && !res.destroyed) throw error;
   });
 }
@@ -131,20 +224,24 @@ export async function serveDocument(
   query: URLSearchParams,
   head: boolean,
 ): Promise<void> {
+  const pdf = 'application/pdf';
+  const ranges = query.get('ranges') !== 'none';
   switch (route.kind) {
     case 'pdf':
-      return sendFile(req, res, await presentFixture(route.fixture), 'application/pdf', head);
+      return sendFile(req, res, await presentFixture(route.fixture), pdf, head, ranges);
     case 'pdf-by-query':
       if (query.get('type') !== 'pdf') return sendNotFound(res, head);
-      return sendFile(req, res, await presentFixture('five-page'), 'application/pdf', head);
+      return sendFile(req, res, await presentFixture('five-page'), pdf, head, ranges);
     case 'big':
-      return sendFile(req, res, await ensureBigPdf(), 'application/pdf', head);
+      return sendFile(req, res, await ensureBigPdf(), pdf, head, ranges);
     case 'padded':
-      return sendFile(req, res, await ensurePaddedPdf(route.fixture), 'application/pdf', head);
+      return sendFile(req, res, await ensurePaddedPdf(route.fixture), pdf, head, ranges);
     case 'cut':
       return sendCutFile(res, await presentFixture('five-page'), head);
-    case 'html':
-      return sendFile(req, res, join(htmlDir, route.file), 'text/html; charset=utf-8', head);
+    case 'html': {
+      const html = 'text/html; charset=utf-8';
+      return sendFile(req, res, join(htmlDir, route.file), html, head, ranges);
+    }
     case 'missing':
       return sendNotFound(res, head);
   }
