@@ -20,6 +20,7 @@ import { startContractService } from '../dev/contract_service/server';
 import {
   buildWithHost,
   launchBrowser,
+  listAnswerProbe,
   median,
   openHostList,
   serveStatic,
@@ -32,47 +33,8 @@ const maxElements = 1500;
 /** The 10,000-contract screen against its floor. */
 const floorGoal = 1.3;
 
-/**
- * Runs in every frame before its scripts. In the module's page it notes when the body of the
- * contract list answer has arrived (and keeps its bytes), and when the first card's title was
- * painted, both in the page's own clock. (A string: the bench runs through a transpiler whose
- * helpers do not exist in the page.)
- */
-const paintProbe = `
-  if (location.pathname === '/') {
-    const probe = (window.__listProbe = { answer: undefined, painted: undefined, chunks: undefined });
-    const fetch = window.fetch.bind(window);
-    window.fetch = async (input, init) => {
-      const response = await fetch(input, init);
-      if (!String(input).includes('getUserContractList') || response.body === null) return response;
-      // the module reads the body as a stream: its end is the last byte
-      const chunks = [];
-      const tap = new TransformStream({
-        transform(chunk, controller) {
-          chunks.push(chunk);
-          controller.enqueue(chunk);
-        },
-        flush() {
-          probe.answer = performance.now();
-          probe.chunks = chunks;
-        },
-      });
-      const { status, statusText, headers } = response;
-      return new Response(response.body.pipeThrough(tap), { status, statusText, headers });
-    };
-    const observer = new MutationObserver(() => {
-      const title = document.querySelector('.contract-card-title');
-      if (probe.answer === undefined || !title) return;
-      observer.disconnect();
-      // in the page before its first paint: the browser times that paint
-      title.setAttribute('elementtiming', 'first-card');
-      new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries()) probe.painted ??= entry.renderTime;
-      }).observe({ type: 'element', buffered: true });
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }
-`;
+/** Notes the answer's last byte, keeps its bytes and times the first card's paint. */
+const paintProbe = listAnswerProbe({ name: '__listProbe', keepBody: true });
 
 /**
  * Runs in the module's page: scrolls the list two viewports at a time until its end, noting each

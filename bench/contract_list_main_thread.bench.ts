@@ -22,6 +22,7 @@ import { startContractService } from '../dev/contract_service/server';
 import {
   buildWithHost,
   launchBrowser,
+  listAnswerProbe,
   median,
   openHostList,
   serveStatic,
@@ -40,40 +41,18 @@ const watchMs = 3000;
  * input, in the page's clock. (A string: the bench runs through a transpiler whose helpers do not
  * exist in the page.)
  */
-const probe = `
-  if (location.pathname === '/') {
-    const probe = (window.__mainThread = { answer: undefined, painted: undefined, tasks: [], events: [] });
-    const fetch = window.fetch.bind(window);
-    window.fetch = async (input, init) => {
-      const response = await fetch(input, init);
-      if (!String(input).includes('getUserContractList') || response.body === null) return response;
-      // the module reads the body as a stream: its end is the last byte
-      const tap = new TransformStream({
-        flush() {
-          probe.answer = performance.now();
-        },
-      });
-      const { status, statusText, headers } = response;
-      return new Response(response.body.pipeThrough(tap), { status, statusText, headers });
-    };
+const probe = listAnswerProbe({
+  name: '__mainThread',
+  more: `
+    probe.tasks = [];
+    probe.events = [];
     new PerformanceObserver((list) => {
       for (const t of list.getEntries()) probe.tasks.push({ start: t.startTime, duration: t.duration });
     }).observe({ type: 'longtask' });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.events.push({ name: e.name, duration: e.duration, delay: e.processingStart - e.startTime });
-    }).observe({ type: 'event', durationThreshold: 16 });
-    const observer = new MutationObserver(() => {
-      const title = document.querySelector('.contract-card-title');
-      if (probe.answer === undefined || !title) return;
-      observer.disconnect();
-      title.setAttribute('elementtiming', 'first-card');
-      new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries()) probe.painted ??= entry.renderTime;
-      }).observe({ type: 'element', buffered: true });
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }
-`;
+    }).observe({ type: 'event', durationThreshold: 16 });`,
+});
 
 interface MainThreadProbe {
   answer: number;

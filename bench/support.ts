@@ -218,3 +218,57 @@ export async function rendererOf(browser: Browser, frame: Frame): Promise<number
   if (!best) throw new Error('the browser reports no renderer process');
   return best[0];
 }
+
+export interface ListAnswerProbeOptions {
+  /** The name of the window property the probe's findings are kept in. */
+  name: string;
+  /** Whether the answer's body is kept too, in the pieces it arrived in (`chunks`). */
+  keepBody?: boolean;
+  /** More page code, run once with the findings object in scope as `probe`. */
+  more?: string;
+}
+
+/**
+ * Page code to run in every frame before its scripts (`HostListOptions.probe`). In the module's
+ * page it notes, in the page's own clock, when the body of the contract list answer has arrived
+ * (`answer`: the end of its body stream, which the module reads as a stream) and when the first
+ * card's title was painted (`painted`: Element Timing), in `window[name]`. (A string: the benches
+ * run through a transpiler whose helpers do not exist in the page.)
+ */
+export function listAnswerProbe({ name, keepBody = false, more = '' }: ListAnswerProbeOptions) {
+  return `
+  if (location.pathname === '/') {
+    const probe = (window[${JSON.stringify(name)}] = { answer: undefined, painted: undefined, chunks: undefined });
+    const fetch = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (!String(input).includes('getUserContractList') || response.body === null) return response;
+      const chunks = ${keepBody ? '[]' : 'undefined'};
+      const tap = new TransformStream({
+        transform(chunk, controller) {
+          chunks?.push(chunk);
+          controller.enqueue(chunk);
+        },
+        flush() {
+          probe.answer = performance.now();
+          probe.chunks = chunks;
+        },
+      });
+      const { status, statusText, headers } = response;
+      return new Response(response.body.pipeThrough(tap), { status, statusText, headers });
+    };
+    ${more}
+    const observer = new MutationObserver(() => {
+      const title = document.querySelector('.contract-card-title');
+      if (probe.answer === undefined || !title) return;
+      observer.disconnect();
+      // in the page before its first paint: the browser times that paint
+      title.setAttribute('elementtiming', 'first-card');
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) probe.painted ??= entry.renderTime;
+      }).observe({ type: 'element', buffered: true });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }
+`;
+}

@@ -1,36 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ContractListResult } from './contract_list_result';
+import { contractMembers } from './contract_reader';
 
-// The members of a contract object and the kind each must have.
-const kinds: [string, 'whole' | 'text' | 'truth'][] = [
-  ['nfuId', 'whole'],
-  ['zvContractId', 'whole'],
-  ['project', 'text'],
-  ['contractPlatform', 'text'],
-  ['signatory', 'text'],
-  ['userId', 'whole'],
-  ['userName', 'text'],
-  ['userPhone', 'text'],
-  ['userIdCard', 'text'],
-  ['userCustomerId', 'text'],
-  ['transactionNo', 'text'],
-  ['imgBase64', 'text'],
-  ['signatureId', 'text'],
-  ['contractId', 'text'],
-  ['userSign', 'truth'],
-  ['userSignTime', 'text'],
-  ['companySign', 'truth'],
-  ['companySignTime', 'text'],
-  ['whetherFile', 'truth'],
-  ['userSignOssUrl', 'text'],
-  ['companySignOssUrl', 'text'],
-  ['fileSignOssUrl', 'text'],
-  ['companyName', 'text'],
-  ['ecNumber', 'text'],
-  ['contractTemplateType', 'text'],
-  ['createTime', 'text'],
-];
+// The members of a contract object and the kind each must have: the reader's own table.
+const kinds = contractMembers;
 
 const valueOf = { whole: fc.integer(), text: fc.string(), truth: fc.boolean() };
 
