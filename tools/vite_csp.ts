@@ -2,9 +2,9 @@
  * Vite plugin: the module page's content security policy, as a <meta> element of index.html in the
  * dev server, in preview and in the built bundle.
  *
- * No inline script and no eval (pdf.js's wasm decoders run in its worker, under the worker's own
- * policy); inline style only for the page's own <style> elements, each allowed by its hash;
- * plugins and <base> are off; connections to the contract services and https only, frames of https
+ * No inline script, no eval and no wasm (pdf.js's wasm decoders run in its worker, under the
+ * worker's own policy, see workerSecurityPolicy); inline style only for the page's own <style>
+ * elements, each allowed by its hash; plugins and <base> are off; connections to the contract services and https only, frames of https
  * documents only; workers only from the module itself. The dev server also needs its HMR socket,
  * the inline <style> elements it injects for CSS modules, and the local http servers.
  */
@@ -72,8 +72,23 @@ export function contentSecurityPolicy(
 
 /**
  * The policy of pdf.js's worker (a response header: a worker takes its policy from its script's
- * response). It runs its own code and, by 'wasm-unsafe-eval', the wasm decoders (JPEG 2000, JBIG2,
- * ICC colours); it fetches only the module's own data files.
+ * response). It runs and imports only the module's own scripts and fetches only the module's own
+ * data files.
+ *
+ * 'wasm-unsafe-eval' stays for two of pdf.js's wasm modules; the browser tests in
+ * tests/e2e/pdf_decoders show what each fixture loads and what it looks like without it:
+ * - openjpeg.wasm, JPEG 2000 images: without it pdf.js imports openjpeg_nowasm_fallback.js, which
+ *   draws the same pixels about 5 times slower (a page with a 1500² image: 10.9 s instead of
+ *   2.2 s from tap to drawn page, medians of 5 paired rounds on a desktop), which on a phone runs
+ *   past the viewer's draw limit (document_limits.ts) and the page fails;
+ * - qcms_bg.wasm, ICC colour management, has no such fallback: without it an ICCBased image is
+ *   drawn as its alternate colour space (wide-gamut colours off by up to 60 of 255) and
+ *   DeviceCMYK by a formula instead of a press profile (magenta 251,49,153 instead of 236,0,140).
+ * Not needed for jbig2.wasm (JBIG2, also CCITT fax): its JavaScript build, imported in its place,
+ * draws the same as fast (an A4 page at 300 dpi: 1.5 s either way); nor for PostScript functions,
+ * which pdf.js compiles to wasm and otherwise runs as JavaScript, with the same colours.
+ * The directive cannot name files: it lets the worker compile any wasm, yet only pdf.js's own
+ * code runs there to compile it (script-src 'self').
  */
 export function workerSecurityPolicy(): string {
   return ["default-src 'none'", "script-src 'self' 'wasm-unsafe-eval'", "connect-src 'self'"].join(
