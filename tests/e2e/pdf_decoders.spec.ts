@@ -4,13 +4,15 @@
  * worker's policy without 'wasm-unsafe-eval').
  *
  * Under the shipped policy every fixture renders its colours and the worker reports no policy
- * violation. Without 'wasm-unsafe-eval': JPEG 2000 and JBIG2 still render, by pdf.js's JavaScript
- * builds of the same decoders (the JPEG 2000 one is several times slower, see tools/vite_csp.ts);
+ * violation. Without 'wasm-unsafe-eval': JPEG 2000, JBIG2 and CCITT fax images still render, by
+ * pdf.js's JavaScript builds of the same decoders (the JPEG 2000 one is several times slower, see
+ * tools/vite_csp.ts);
  * colour management is gone (an ICC-profiled image shows its numbers as if they were sRGB, CMYK
  * is converted by a formula instead of a press profile); PostScript functions run as JavaScript.
  */
 import type { Page, Worker } from '@playwright/test';
 import {
+  ccittPdf,
   cmykPdf,
   iccColours,
   iccPdf,
@@ -193,6 +195,16 @@ const cases: readonly DecoderCase[] = [
   {
     name: 'JBIG2',
     fixture: async () => jbig2Pdf(),
+    wasm: ['jbig2.wasm'],
+    without: {
+      loads: ['jbig2.wasm', 'jbig2_nowasm_fallback.js'],
+      violation: true,
+      shows: 'as shipped',
+    },
+  },
+  {
+    name: 'CCITT fax',
+    fixture: async () => ccittPdf(),
     wasm: ['jbig2.wasm'],
     without: {
       loads: ['jbig2.wasm', 'jbig2_nowasm_fallback.js'],

@@ -4,6 +4,7 @@
  * correct rendering shows at known places of the page.
  *
  * - JBIG2: our own encoder of a generic region (arithmetic coding, template 0), below;
+ * - CCITT fax: our own group 4 encoder, for pictures whose runs it has codes for;
  * - JPEG 2000: a codestream from OpenJPEG's encoder (the `@cornerstonejs/codec-openjpeg` dev
  *   dependency, run in Node);
  * - ICC colours: an image in an ICCBased colour space whose profile (a wide-gamut RGB matrix/TRC
@@ -315,6 +316,80 @@ export function quadrantBitmap(side: number): Bitmap {
 }
 
 // ---------------------------------------------------------------------------------------------
+// CCITT group 4 (T.6): two-dimensional coding against the line above
+
+/**
+ * Codes of the run lengths the fixtures need (T.4 tables 2 and 3); a picture with another run
+ * length is refused rather than coded wrongly.
+ */
+const runCodes: Readonly<Record<'white' | 'black', Readonly<Record<number, string>>>> = {
+  white: { 0: '00110101', 8: '10011', 16: '101010', 32: '00011011' },
+  black: { 0: '0000110111', 8: '000101', 16: '0000010111', 32: '000001101010' },
+};
+const verticalCodes: Readonly<Record<number, string>> = {
+  [-3]: '0000010',
+  [-2]: '000010',
+  [-1]: '010',
+  0: '1',
+  1: '011',
+  2: '000011',
+  3: '0000011',
+};
+
+/**
+ * A bilevel picture (1 is black) coded by group 4: pass, horizontal and vertical modes, then
+ * the end of block.
+ */
+export function ccittG4(bitmap: Bitmap): Buffer {
+  const { width, height, bits } = bitmap;
+  let code = '';
+  const run = (colour: 0 | 1, length: number) => {
+    const c = runCodes[colour ? 'black' : 'white'][length];
+    if (c === undefined)
+      throw new Error(`no code here for a ${colour ? 'black' : 'white'} run of ${length}`);
+    code += c;
+  };
+  let reference: Uint8Array = new Uint8Array(width); // the imaginary white line above the first
+  for (let y = 0; y < height; y++) {
+    const line = bits.subarray(y * width, (y + 1) * width);
+    const colourAt = (row: Uint8Array, x: number) => (x < 0 ? 0 : row[x]!);
+    /** The first changing pixel after `from` whose colour is `colour`, else the width. */
+    const change = (row: Uint8Array, from: number, colour?: number) => {
+      for (let x = Math.max(0, from + 1); x < width; x++) {
+        if (row[x] !== colourAt(row, x - 1) && (colour === undefined || row[x] === colour))
+          return x;
+      }
+      return width;
+    };
+    let a0 = -1;
+    let colour: 0 | 1 = 0;
+    while (a0 < width) {
+      const a1 = change(line, a0);
+      const b1 = change(reference, a0, 1 - colour);
+      const b2 = change(reference, b1);
+      if (b2 < a1) {
+        code += '0001';
+        a0 = b2;
+      } else if (Math.abs(a1 - b1) <= 3) {
+        code += verticalCodes[a1 - b1]!;
+        a0 = a1;
+        colour = (1 - colour) as 0 | 1;
+      } else {
+        const a2 = change(line, a1);
+        code += '001';
+        run(colour, a1 - Math.max(a0, 0));
+        run((1 - colour) as 0 | 1, a2 - a1);
+        a0 = a2;
+      }
+    }
+    reference = line;
+  }
+  code += '000000000001'.repeat(2);
+  code += '0'.repeat((8 - (code.length % 8)) % 8);
+  return Buffer.from(code.match(/.{8}/g)!.map((byte) => parseInt(byte, 2)));
+}
+
+// ---------------------------------------------------------------------------------------------
 // JPEG 2000, by OpenJPEG's encoder
 
 interface OpenJpegEncoder {
@@ -545,6 +620,24 @@ export function jbig2Pdf(side = 64): DecoderFixture {
   return {
     name: 'JBIG2',
     pdf: jbig2ImagePdf(quadrantBitmap(side)),
+    samples: samplesOf([black, white, white, black], 6),
+  };
+}
+
+/** Black top left and bottom right quadrants as a CCITT group 4 image (a fax or a scan). */
+export function ccittPdf(side = 64): DecoderFixture {
+  const black: Rgb = [0, 0, 0];
+  const white: Rgb = [255, 255, 255];
+  return {
+    name: 'CCITT fax',
+    pdf: onePage('<< /XObject << /Im0 5 0 R >> >>', drawSquare('Im0'), [
+      stream(
+        `/Type /XObject /Subtype /Image /Width ${side} /Height ${side} ` +
+          '/ColorSpace /DeviceGray /BitsPerComponent 1 /Filter /CCITTFaxDecode ' +
+          `/DecodeParms << /K -1 /Columns ${side} /Rows ${side} >>`,
+        ccittG4(quadrantBitmap(side)),
+      ),
+    ]),
     samples: samplesOf([black, white, white, black], 6),
   };
 }
