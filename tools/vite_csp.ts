@@ -79,8 +79,9 @@ export function contentSecurityPolicy(
  * tests/e2e/pdf_decoders show what each fixture loads and what it looks like without it:
  * - openjpeg.wasm, JPEG 2000 images: without it pdf.js imports openjpeg_nowasm_fallback.js, which
  *   draws the same pixels about 5 times slower (a page with a 1500² image: 10.9 s instead of
- *   2.2 s from tap to drawn page, medians of 5 paired rounds on a desktop), which on a phone runs
- *   past the viewer's draw limit (document_limits.ts) and the page fails;
+ *   2.2 s from tap to drawn page, medians of 5 paired rounds, on a desktop); a page with a 2000²
+ *   image drew in 3.4 s with wasm, and without it ran into the viewer's 15 s draw limit
+ *   (document_limits.ts), which showed the page's error text instead, on a desktop already;
  * - qcms_bg.wasm, ICC colour management, has no such fallback: without it an ICCBased image is
  *   drawn as its alternate colour space (wide-gamut colours off by up to 60 of 255) and
  *   DeviceCMYK by a formula instead of a press profile (magenta 251,49,153 instead of 236,0,140).
