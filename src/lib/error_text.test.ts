@@ -7,6 +7,10 @@ const wrapped = new Error('writing "documents/a" failed', { cause: fetchFailure 
 const silentCause = new Error('network failure', { cause: new Error('') });
 const looping = new Error('outer');
 looping.cause = new Error('inner', { cause: looping });
+const credentialsRefused = new TypeError(
+  "Failed to execute 'fetch' on 'Window': Request cannot be constructed from a URL that " +
+    'includes credentials: https://ann:s3cret@docs.example.com/a.pdf',
+);
 
 describe('errorText', () => {
   const all: ErrorTextOptions = { name: true, causes: Infinity };
@@ -31,6 +35,27 @@ describe('errorText', () => {
     ['no cause that says nothing', silentCause, { causes: 1 }, 'network failure'],
     ['a named cause with no message', silentCause, all, 'Error: network failure (Error: )'],
     ['a chain that loops, once round', looping, { causes: Infinity }, 'outer (inner)'],
+    // the browser's own errors quote the address they failed on
+    [
+      'credentials in the message',
+      credentialsRefused,
+      { name: true },
+      "TypeError: Failed to execute 'fetch' on 'Window': Request cannot be constructed from a " +
+        'URL that includes credentials: https://…@docs.example.com/a.pdf',
+    ],
+    [
+      'credentials in a cause',
+      new Error('download failed', { cause: credentialsRefused }),
+      { causes: 1 },
+      "download failed (Failed to execute 'fetch' on 'Window': Request cannot be constructed " +
+        'from a URL that includes credentials: https://…@docs.example.com/a.pdf)',
+    ],
+    [
+      'credentials in a thrown text',
+      'no answer from ftp://ann:pw@h/',
+      all,
+      'no answer from ftp://…@h/',
+    ],
   ])('%s', (_, error, options, expected) => {
     expect(errorText(error, options)).toBe(expected);
   });

@@ -1,3 +1,5 @@
+import { maskCredentials } from './credentials_mask';
+
 /** How `errorText` writes an error. */
 export interface ErrorTextOptions {
   /** Start with the error's name: "TypeError: Failed to fetch". Off by default. */
@@ -11,10 +13,17 @@ export interface ErrorTextOptions {
 }
 
 /**
- * An error in words for a log line: its message (with its name and causes when asked), or the
- * text form of a thrown value that is not an `Error`.
+ * An error in words for a log line, an error reply or an error of our own: its message (with its
+ * name and causes when asked), or the text form of a thrown value that is not an `Error`. The
+ * credentials of any address in it are masked ("https://…@host/"): the browser's own errors
+ * quote the address they failed on (fetch, for one, refuses an address with credentials and
+ * says which).
  */
 export function errorText(error: unknown, options: ErrorTextOptions = {}): string {
+  return maskCredentials(unmaskedText(error, options));
+}
+
+function unmaskedText(error: unknown, options: ErrorTextOptions): string {
   if (!(error instanceof Error)) return String(error);
   const { name = false, causes = 0 } = options;
   const own = (e: Error) => (name ? `${e.name}: ${e.message}` : e.message);

@@ -1,5 +1,7 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { buildConfig } from '../config/build_config';
+import { boundedText, maxShownText } from '../lib/bounded_text';
+import { maskCredentials } from '../lib/credentials_mask';
 import { errorText } from '../lib/error_text';
 import { useRoute } from '../platform/navigation/navigator';
 import { usePlatform } from '../platform/platform';
@@ -28,12 +30,15 @@ export interface WebViewState {
   readonly progress: number;
 }
 
-/** The text shown for an address the web view refused. */
+/**
+ * The text shown for an address the web view refused. An address it shows has its credentials
+ * masked and is cut after `maxShownText` code units.
+ */
 export function refusalText(error: unknown, url: string): string {
   if (!(error instanceof WebViewAddressError)) return '无法打开此文档。';
   switch (error.reason) {
     case 'missing-scheme':
-      return `Missing scheme in uri: ${url}`;
+      return `Missing scheme in uri: ${boundedText(maskCredentials(url), maxShownText)}`;
     case 'unsupported-scheme':
       return `无法打开此文档：只能打开 http 或 https 地址，不能打开“${error.scheme}”地址。`;
     case 'malformed':

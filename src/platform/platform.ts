@@ -8,6 +8,7 @@ import {
   type DebugConsole,
   type DeveloperLog,
 } from './console/debug_console';
+import { maskConsole } from './console/console_mask';
 import type { DocumentsDirectory } from './files/documents_directory';
 import { lazyDocumentsDirectory } from './files/lazy_documents_directory';
 import { type BackNavigation, hostBackNavigation } from './services/back_navigation';
@@ -46,11 +47,16 @@ export function hostServices(
   };
 }
 
-/** The platform of a module page in a browser or WebView: the first host transport that applies. */
+/**
+ * The platform of a module page in a browser or WebView: the first host transport that applies.
+ * From here on, every line on the page's console masks the credentials of the addresses it
+ * prints and is bounded in length (console/console_mask).
+ */
 export function createBrowserPlatform(
   win: Window & typeof globalThis,
   hostOrigins: readonly string[],
 ): Platform {
+  maskConsole(win.console);
   const allowed = hostOrigins.length > 0 ? hostOrigins : [win.location.origin];
   const transport = selectTransport(win, allowed, win.console);
   const messenger = new Messenger({ port: transport.port, console: win.console });

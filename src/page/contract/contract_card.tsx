@@ -1,5 +1,6 @@
 import type { TargetedPointerEvent } from 'preact';
 import type { Data } from '../../data/contract_list_result';
+import { boundedText, maxShownText } from '../../lib/bounded_text';
 import './contract_card.css';
 
 interface ContractCardProps {
@@ -15,10 +16,11 @@ const timeLabel = '签署时间:   ';
 
 /**
  * One contract card. Its one button holds the title, so the title is its name, and stretches over
- * the whole card, so a tap anywhere on the card presses it; the rows describe it.
+ * the whole card, so a tap anywhere on the card presses it; the rows describe it. Each text is
+ * drawn up to `maxShownText` code units, with "…" after a longer one.
  */
 export function ContractCard({ contract, id, onTap }: ContractCardProps) {
-  const title = contract.contractTemplateType;
+  const title = boundedText(contract.contractTemplateType, maxShownText);
   return (
     <div class="contract-card">
       <span class="contract-card-ink" aria-hidden="true" />
@@ -41,13 +43,13 @@ export function ContractCard({ contract, id, onTap }: ContractCardProps) {
       <span class="contract-card-row" id={`${id}-company`}>
         <span class="contract-card-label">{companyLabel}</span>
         <span class="contract-card-value" dir="auto">
-          {contract.companyName}
+          {boundedText(contract.companyName, maxShownText)}
         </span>
       </span>
       <span class="contract-card-row" id={`${id}-time`}>
         <span class="contract-card-label">{timeLabel}</span>
         <span class="contract-card-value" dir="auto">
-          {contract.companySignTime}
+          {boundedText(contract.companySignTime, maxShownText)}
         </span>
       </span>
       <span class="contract-card-link">查看合同</span>

@@ -131,6 +131,13 @@ describe('Messenger calls and replies', () => {
       expected: { code: 'error', errorMessage: 'boom', details: null },
     },
     {
+      name: 'an error that quotes an address with credentials: they are masked in the reply',
+      handler: () => {
+        throw new TypeError('no document at https://ann:s3cret@docs.example.com/a.pdf');
+      },
+      expected: { code: 'error', errorMessage: 'no document at https://…@docs.example.com/a.pdf' },
+    },
+    {
       name: 'a thrown string becomes code "error"',
       handler: () => {
         throw 'plain text';

@@ -13,6 +13,7 @@ import {
   type MethodCall,
 } from '../../lib/codec/method_codec';
 import type { Value } from '../../lib/codec/value_codec';
+import { maskCredentials } from '../../lib/credentials_mask';
 import type { FrameEvent, FramePort } from './frame_port';
 
 /** An error reply: thrown by a handler to send one, raised by invokeMethod when one arrives. */
@@ -94,10 +95,11 @@ export const noTransportMessage =
   'page, so it cannot call the host. Open it from the host app, or through the development ' +
   'host page (npm start)';
 
+/** An error in words for a line or an error reply, credentials of addresses masked. */
 function errorText(err: unknown): string {
   const message =
     typeof err === 'object' && err !== null && 'message' in err ? err.message : undefined;
-  return String(message ?? err);
+  return maskCredentials(String(message ?? err));
 }
 
 export class Messenger {
@@ -313,7 +315,14 @@ export class Messenger {
   private errorEnvelope(channel: string, call: MethodCall, err: unknown): Uint8Array {
     if (err instanceof PlatformError) {
       try {
-        return encodeErrorEnvelope(err.code, err.errorMessage, err.details, err.stacktrace);
+        const mask = <T extends string | null | undefined>(text: T): T =>
+          (typeof text === 'string' ? maskCredentials(text) : text) as T;
+        return encodeErrorEnvelope(
+          err.code,
+          mask(err.errorMessage),
+          err.details,
+          mask(err.stacktrace),
+        );
       } catch (encodeError) {
         err = encodeError;
       }

@@ -1,3 +1,5 @@
+import { maskCredentials } from '../../lib/credentials_mask';
+
 /** Why the web view refused an address. */
 export type RefusalReason = 'missing-scheme' | 'unsupported-scheme' | 'malformed';
 
@@ -18,6 +20,12 @@ export class WebViewAddressError extends Error {
 
 // RFC 3986: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), then ":".
 const schemePattern = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+/**
+ * The longest address the web view loads: Chromium's own limit on a URL (2 MiB characters). A
+ * frame refuses a longer one anyway, after seconds of work for one of megabytes.
+ */
+export const maxLoadableAddress = 2 * 1024 * 1024;
 
 /** The only schemes a document may be loaded or navigated with. */
 export const loadableSchemes: ReadonlySet<string> = new Set(['http:', 'https:']);
@@ -49,6 +57,15 @@ export function parseLoadableAddress(address: string): URL {
       address,
       scheme,
       `the web view only loads http and https addresses, not "${scheme}" ones`,
+    );
+  }
+  if (address.length > maxLoadableAddress) {
+    throw new WebViewAddressError(
+      'malformed',
+      address,
+      scheme,
+      `the address has ${address.length} characters, more than the ${maxLoadableAddress} a ` +
+        'browser loads',
     );
   }
   let url: URL;
@@ -87,7 +104,9 @@ export function addressForLog(address: string): string {
   try {
     url = new URL(address);
   } catch {
-    return address.replace(/[?#].*$/s, (rest) => (rest.startsWith('?') ? '?…' : ''));
+    return maskCredentials(
+      address.replace(/[?#].*$/s, (rest) => (rest.startsWith('?') ? '?…' : '')),
+    );
   }
   if (!loadableSchemes.has(url.protocol)) return `${url.protocol}…`;
   const credentials = url.username !== '' || url.password !== '' ? '…@' : '';
