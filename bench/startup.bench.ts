@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
 import { startContractService } from '../dev/contract_service/server';
+import type { ConsoleMessage, Page } from 'playwright';
 import { buildModule, launchBrowser, median, root, serveStatic, verdict } from './support';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 25);
@@ -24,16 +25,39 @@ const cardsGoal = 2.0;
 const loadedGoalKb = 30;
 const cardsSlowdown = 6;
 
-/** The first frame painted after the first contract card entered the page. */
+/**
+ * The first frame painted after the first contract card entered the page. Said on the console,
+ * which the benchmark listens to: waiting for it in the page (waitForFunction) would have
+ * Playwright evaluate its own script in the page while it starts, a task of 100-150 ms at CPU × 6
+ * that is no part of either page.
+ */
 const cardsProbe = `
   const cardObserver = new MutationObserver(() => {
     if (window.__cardsWaiting || !document.querySelector('.contract-card')) return;
     window.__cardsWaiting = true;
     cardObserver.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__cardsPainted = performance.now()), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.__cardsPainted = performance.now();
+        console.debug('bench: cards painted ' + window.__cardsPainted);
+      }, 0),
+    );
   });
   cardObserver.observe(document, { childList: true, subtree: true });
 `;
+
+/** When the cards probe says the first cards were painted, in the page's clock. */
+function cardsPainted(page: Page): Promise<number> {
+  return new Promise((resolve) => {
+    const listener = (message: ConsoleMessage) => {
+      const said = /^bench: cards painted ([\d.]+)$/.exec(message.text());
+      if (!said) return;
+      page.off('console', listener);
+      resolve(Number(said[1]));
+    };
+    page.on('console', listener);
+  });
+}
 
 /**
  * Records, in the page's own clock, when the home page's text entered the document, when the
@@ -139,11 +163,9 @@ export async function run(): Promise<void> {
       await page.addInitScript({ content: cardsProbe });
       await page.addInitScript({ content: 'window.__benchStartupUser = "many-20";' });
       await page.addInitScript({ content: fakeHost });
+      const paintedAt = cardsPainted(page);
       await page.goto(url);
-      await page.waitForFunction(() => (window as { __cardsPainted?: number }).__cardsPainted);
-      const painted = await page.evaluate(
-        () => (window as { __cardsPainted?: number }).__cardsPainted!,
-      );
+      const painted = await paintedAt;
       const cards = await page.locator('.contract-card').count();
       await context.close();
       if (cards < 1) throw new Error(`${url}: no card painted`);
@@ -168,31 +190,37 @@ export async function run(): Promise<void> {
         `${median(floorCardTimes).toFixed(1)} ms   ${cardsRatio.toFixed(2)} ×   ` +
         `goal ≤ ${cardsGoal.toFixed(1)} ×: ${verdict(cardsRatio <= cardsGoal)}`,
     );
-    // (b): what the page fetched before its first card
+    // (b): what the page fetched before its first card: every script and style sheet whose
+    // fetch started before the first cards were painted, in the page's own clock (Resource
+    // Timing), whether or not it had arrived by then; what starts later is listed apart
     {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
-      const fetched: string[] = [];
-      let done = false;
-      page.on('response', (response) => {
-        const type = response.request().resourceType();
-        if (!done && (type === 'script' || type === 'stylesheet')) fetched.push(response.url());
-      });
       await page.addInitScript({ content: cardsProbe });
       await page.addInitScript({ content: 'window.__benchStartupUser = "many-20";' });
       await page.addInitScript({ content: fakeHost });
+      const paintedAt = cardsPainted(page);
       await page.goto(`${moduleServer.url}/`);
-      await page.waitForFunction(() => (window as { __cardsPainted?: number }).__cardsPainted);
-      done = true;
+      const painted = await paintedAt;
+      // what an idle moment after the first cards fetches: time for it to start
+      await page.evaluate(
+        () => new Promise((done) => setTimeout(() => requestIdleCallback(done), 500)),
+      );
+      const started = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => ({ url: entry.name, start: entry.startTime })),
+      );
       await context.close();
+      const assets = started.filter(({ url }) => /\.(js|css)$/.test(new URL(url).pathname));
       const gzip = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
+      const sizeOf = (url: string) => gzip(readFileSync(join(moduleDir, new URL(url).pathname)));
       const html = readFileSync(join(moduleDir, 'index.html'), 'utf8');
       const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]!);
       const rows: [string, number][] = [
-        ...fetched.map((url): [string, number] => {
-          const path = new URL(url).pathname;
-          return [path, gzip(readFileSync(join(moduleDir, path)))];
-        }),
+        ...assets
+          .filter(({ start }) => start < painted)
+          .map(({ url }): [string, number] => [new URL(url).pathname, sizeOf(url)]),
         ['inline style of index.html', gzip(inline.join('\n'))],
       ];
       const total = rows.reduce((sum, [, size]) => sum + size, 0) / 1024;
@@ -201,6 +229,15 @@ export async function run(): Promise<void> {
       console.log(
         `  total ${total.toFixed(1)} KB   goal ≤ ${loadedGoalKb} KB: ${verdict(total <= loadedGoalKb)}`,
       );
+      const later = assets.filter(({ start }) => start >= painted);
+      if (later.length > 0) {
+        console.log('  fetched after the first cards were painted (not counted):');
+        for (const { url, start } of later)
+          console.log(
+            `    ${new URL(url).pathname}  ${(sizeOf(url) / 1024).toFixed(1)} KB, ` +
+              `${(start - painted).toFixed(0)} ms after`,
+          );
+      }
     }
 
     const measure = async (url: string, live: boolean): Promise<[number, number]> => {

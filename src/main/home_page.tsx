@@ -1,5 +1,4 @@
-import { useEffect } from 'preact/hooks';
-import { contractListPage } from '../config/routes/contract_list_entry';
+import { useLayoutEffect } from 'preact/hooks';
 import { usePlatform } from '../platform/platform';
 import { AppBar, CentredText, Scaffold } from '../platform/ui/scaffold';
 import { installHostChannel } from './host_channel';
@@ -8,12 +7,10 @@ import { navigator } from './navigator_key';
 /** The first page; it stays until the host's start-up call replaces the root stack. */
 export function MyHomePage() {
   const platform = usePlatform();
-  useEffect(() => {
-    // installed when the page first appears, and kept for the life of the module
+  // installed when the page first appears (before the browser paints it: a start-up call that has
+  // already arrived opens its page at once), and kept for the life of the module
+  useLayoutEffect(() => {
     installHostChannel(platform.messenger, navigator, platform.console);
-    // the contract screens' code, fetched once the home page is up, before the host asks for it
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(() => void contractListPage.get().catch(() => {}));
   }, []);
   return (
     <Scaffold appBar={<AppBar title="首页" />}>

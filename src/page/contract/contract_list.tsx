@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { ComponentChild } from 'preact';
 import type { Data } from '../../data/contract_list_result';
 import { ContractRequest } from '../../http/contract_request';
@@ -17,7 +17,7 @@ import {
 import { type ThemeData, themeData } from '../../platform/ui/theme';
 import { createMaterialColor } from '../../utils/material_color';
 import { setMList } from './contract_list_store';
-import { ContractListPage } from './contract_state';
+import { ContractListPage, whenIdleAfterPaint } from './contract_state';
 import { claimDocuments } from './kept_documents';
 import './contract_list.css';
 
@@ -54,12 +54,23 @@ function ContractListScreen({ userId }: { userId: string }) {
   const platform = usePlatform();
   const [fetched, setFetched] = useState<FetchState>({ kind: 'waiting' });
 
-  useEffect(() => {
-    // the documents on the phone are this user's: another user's go before any is downloaded
-    claimDocuments(platform, userId);
+  // the documents on the phone are this user's: another user's go before any is downloaded.
+  // Claimed once the list's first state after the fetch has been painted (the documents
+  // directory's code is no part of the first cards), or by the first opening when it comes first
+  const claim = useMemo(() => {
+    let claimed = false;
+    return () => {
+      if (claimed) return;
+      claimed = true;
+      claimDocuments(platform, userId);
+    };
   }, []);
-
   useEffect(() => {
+    if (fetched.kind !== 'waiting') return whenIdleAfterPaint(claim);
+  }, [fetched.kind]);
+
+  // started as the screen first appears, before the browser paints its progress indicator
+  useLayoutEffect(() => {
     // one fetch for each screen shown; a later start-up call makes a new screen
     let live = true;
     const ending = new AbortController();
@@ -97,7 +108,7 @@ function ContractListScreen({ userId }: { userId: string }) {
   let body: ComponentChild;
   if (fetched.kind === 'failed') body = <CentredText>An error has occurred!</CentredText>;
   else if (fetched.kind === 'waiting') body = <CircularProgressIndicator />;
-  else if (fetched.contracts.length > 0) body = <ContractListPage />;
+  else if (fetched.contracts.length > 0) body = <ContractListPage beforeOpening={claim} />;
   else {
     body = (
       <div class="contract-empty">

@@ -2,23 +2,62 @@ import { Component, type JSX } from 'preact';
 import type { Data } from '../../data/contract_list_result';
 import type { DebugConsole } from '../../platform/console/debug_console';
 import type { DocumentFile, DocumentsDirectory } from '../../platform/files/documents_directory';
+import { LazyPage, lazyModule } from '../../platform/navigation/lazy_page';
 import { type NavigationStack, pageRoute } from '../../platform/navigation/navigation_stack';
 import { useRoute } from '../../platform/navigation/navigator';
 import { type Platform, usePlatform } from '../../platform/platform';
 import { WindowedList } from '../../platform/ui/windowed_list';
-import { ContractDetail } from '../vek_web_view';
 import { ContractCard } from './contract_card';
 import { mList } from './contract_list_store';
 import { DocumentOpening, type OpeningFields, type OpeningList } from './document_opening';
 import { openDocumentAction } from './open_document';
 import { OpeningOverlay } from './opening_overlay';
-import { type PdfDownloadOptions, downloadPdf } from './pdf_download';
+import type { PdfDownloadOptions } from './pdf_download';
+
+/**
+ * What only a tap on a card needs, apart from the first cards' code: the web document screen and
+ * the PDF download. Fetched once the first cards have been painted and the page is idle, or by
+ * the tap itself when it comes first.
+ */
+const webDocumentScreen = lazyModule(() => import('../vek_web_view'));
+const pdfDownload = lazyModule(() => import('./pdf_download'));
+
+/** Runs `run` once the page is idle after its next frame has been painted; returns its cancel. */
+export function whenIdleAfterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => {
+    // a task queued in the frame runs once it has been painted
+    timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function')
+        idle = requestIdleCallback(run, { timeout: 2000 });
+      else run();
+    }, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
+export interface ContractListPageProps {
+  /** Called before a card's document is opened (the documents directory must be the user's). */
+  beforeOpening?: () => void;
+}
 
 /** The card list of the contracts in `mList`. */
-export function ContractListPage() {
+export function ContractListPage({ beforeOpening }: ContractListPageProps) {
   const platform = usePlatform();
   const { stack, route } = useRoute();
-  return <ContractState platform={platform} stack={stack} routeKey={route.key} />;
+  return (
+    <ContractState
+      platform={platform}
+      stack={stack}
+      routeKey={route.key}
+      beforeOpening={beforeOpening}
+    />
+  );
 }
 
 interface ContractStateProps {
@@ -27,6 +66,8 @@ interface ContractStateProps {
   stack: NavigationStack;
   /** The key of the list's route on `stack`. */
   routeKey: number;
+  /** Called before a card's document is opened. */
+  beforeOpening?: () => void;
 }
 
 let nextListId = 1;
@@ -104,15 +145,22 @@ export class ContractState
     const contract = mList[index];
     if (!contract) return;
     const action = openDocumentAction(contract);
+    if (action.kind === 'nothing') return;
+    this.props.beforeOpening?.();
     switch (action.kind) {
-      case 'nothing':
-        return;
       case 'pdf':
         this.opening.openPdf(action.address);
         return;
       case 'web': {
         const url = action.address;
-        this.props.stack.push(pageRoute(() => <ContractDetail url={url} />));
+        this.props.stack.push(
+          pageRoute(() => (
+            <LazyPage
+              module={webDocumentScreen}
+              render={({ ContractDetail }) => <ContractDetail url={url} />}
+            />
+          )),
+        );
         return;
       }
     }
@@ -122,9 +170,12 @@ export class ContractState
    * The PDF download of `documentPath` into a new file of the documents directory; completes
    * with the written file, or fails with "Error parsing asset file!".
    */
-  createFileOfPdfUrl(options: PdfDownloadOptions = {}): Promise<DocumentFile> {
+  async createFileOfPdfUrl(options: PdfDownloadOptions = {}): Promise<DocumentFile> {
     const { fetch, documents, console } = this.props.platform;
-    return downloadPdf(this.documentPath, { fetch, documents, console }, options);
+    // the address of this opening, whatever a later one sets while the code arrives
+    const address = this.documentPath;
+    const { downloadPdf } = await pdfDownload.get();
+    return downloadPdf(address, { fetch, documents, console }, options);
   }
 
   /** Shows how far the opening of a document has come, or why it failed. */
@@ -132,7 +183,18 @@ export class ContractState
     this.setState(fields);
   }
 
+  private cancelPrefetch: (() => void) | undefined;
+
+  override componentDidMount() {
+    this.cancelPrefetch = whenIdleAfterPaint(() => {
+      // a failed fetch is tried again by the tap that needs it
+      webDocumentScreen.get().catch(() => undefined);
+      pdfDownload.get().catch(() => undefined);
+    });
+  }
+
   override componentWillUnmount() {
+    this.cancelPrefetch?.();
     this.opening.end();
   }
 

@@ -1,6 +1,6 @@
 import { errorText } from '../../lib/error_text';
 import type { ComponentChild } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 
 /** Code loaded on first use: every use shares one load, and a failed load is tried again. */
 export interface LazyModule<M> {
@@ -38,7 +38,8 @@ export function LazyPage<M>({
 }) {
   const [loaded, setLoaded] = useState<M | undefined>(module.loaded());
   const [error, setError] = useState<unknown>(undefined);
-  useEffect(() => {
+  // asked for as the page first appears, not a frame later
+  useLayoutEffect(() => {
     if (loaded) return;
     let live = true;
     module.get().then(

@@ -1,6 +1,6 @@
 import { errorText } from '../../lib/error_text';
 import { Component, createContext, type ComponentChild } from 'preact';
-import { useContext, useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import {
   type GlobalKey,
   NavigationStack,
@@ -61,7 +61,9 @@ export function Navigator(props: NavigatorProps) {
   const rendered = useRef<readonly RouteEntry[]>([]);
   const seen = useRef(new Set<number>(stack.routes.map((r) => r.key)));
 
-  useEffect(() => {
+  // subscribed as the stack first appears, before the browser paints: a page (or the host's
+  // start-up call) that navigates meanwhile is shown in the same task, not a frame later
+  useLayoutEffect(() => {
     if (props.stackKey) props.stackKey.currentState = stack;
     const unsubscribe = stack.subscribe(rerender);
     // a page may have navigated while the stack first appeared, before this subscription
