@@ -91,7 +91,8 @@ for (let r = 0; r < rounds; r++) {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     rows.push([nav.responseEnd, 'html end'], [nav.domInteractive, 'dom interactive']);
     for (const e of performance.getEntriesByType('paint')) rows.push([e.startTime, e.name]);
-    for (const e of performance.getEntriesByType('mark')) rows.push([e.startTime, `mark ${e.name}`]);
+    for (const e of performance.getEntriesByType('mark'))
+      rows.push([e.startTime, `mark ${e.name}`]);
     return rows.sort((a, b) => a[0] - b[0]);
   });
   console.log(`--- round ${r}`);
