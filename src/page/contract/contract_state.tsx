@@ -22,21 +22,27 @@ import type { PdfDownloadOptions } from './pdf_download';
 const webDocumentScreen = lazyModule(() => import('../vek_web_view'));
 const pdfDownload = lazyModule(() => import('./pdf_download'));
 
-/** Runs `run` once the page is idle after its next frame has been painted; returns its cancel. */
-export function whenIdleAfterPaint(run: () => void): () => void {
+/** Runs `run` in a task after the next frame has been painted; returns its cancel. */
+function afterNextPaint(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let idle: number | undefined;
-  const frame = requestAnimationFrame(() => {
-    // a task queued in the frame runs once it has been painted
-    timer = setTimeout(() => {
-      if (typeof requestIdleCallback === 'function')
-        idle = requestIdleCallback(run, { timeout: 2000 });
-      else run();
-    }, 0);
-  });
+  // a task queued in the frame runs once it has been painted
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
+  };
+}
+
+/** Runs `run` once the page is idle after its next frame has been painted; returns its cancel. */
+export function whenIdleAfterPaint(run: () => void): () => void {
+  let idle: number | undefined;
+  const painted = afterNextPaint(() => {
+    if (typeof requestIdleCallback === 'function')
+      idle = requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  });
+  return () => {
+    painted();
     if (idle !== undefined) cancelIdleCallback(idle);
   };
 }
@@ -138,10 +144,16 @@ export class ContractState
     return this.cards;
   }
 
+  /**
+   * A PDF opening that a tap has asked for and the overlay already shows, whose work (the
+   * download, the viewer's code) starts once that overlay has been painted.
+   */
+  private pendingPdf: { readonly cancel: () => void; readonly end: () => void } | null = null;
+
   /** The opening rule, on the contract that is element `index` of `mList` at the time of the tap. */
   onCardTap(index: number): void {
     // one tap opens one page: taps while a document is being opened are ignored
-    if (this.opening.busy) return;
+    if (this.opening.busy || this.pendingPdf) return;
     const contract = mList[index];
     if (!contract) return;
     const action = openDocumentAction(contract);
@@ -149,7 +161,7 @@ export class ContractState
     this.props.beforeOpening?.();
     switch (action.kind) {
       case 'pdf':
-        this.opening.openPdf(action.address);
+        this.openPdfAfterPaint(action.address);
         return;
       case 'web': {
         const url = action.address;
@@ -164,6 +176,37 @@ export class ContractState
         return;
       }
     }
+  }
+
+  /**
+   * Shows the opening's overlay at once, and starts the opening of the PDF at `address` in a task
+   * after the frame that paints it, so that the tap's own update is that overlay alone. Back and
+   * the overlay's cancel control cancel it meanwhile, as they cancel an opening under way.
+   */
+  private openPdfAfterPaint(address: string): void {
+    this.setState({ opening: { received: 0, total: null }, notice: null });
+    const end = () => {
+      painted();
+      unguard();
+      this.pendingPdf = null;
+    };
+    const cancel = () => {
+      end();
+      this.props.platform.console.print('the opening of the document was cancelled');
+      this.setState({ opening: null });
+    };
+    const unguard = this.props.stack.addBackGuard(this.props.routeKey, () => (cancel(), true));
+    const painted = afterNextPaint(() => {
+      end();
+      this.opening.openPdf(address);
+    });
+    this.pendingPdf = { cancel, end };
+  }
+
+  /** The overlay's cancel control: the opening shown, whether or not its work has started. */
+  private cancelOpening(): void {
+    if (this.pendingPdf) this.pendingPdf.cancel();
+    else this.opening.cancel();
   }
 
   /**
@@ -195,6 +238,7 @@ export class ContractState
 
   override componentWillUnmount() {
     this.cancelPrefetch?.();
+    this.pendingPdf?.end();
     this.opening.end();
   }
 
@@ -210,7 +254,7 @@ export class ContractState
           item={cards.at}
           complete
         />
-        {opening && <OpeningOverlay progress={opening} onCancel={() => this.opening.cancel()} />}
+        {opening && <OpeningOverlay progress={opening} onCancel={() => this.cancelOpening()} />}
         {notice !== null && (
           <div class="contract-notice" role="alert">
             {notice}
