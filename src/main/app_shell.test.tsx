@@ -21,9 +21,11 @@ describe('the prerendered first screen', () => {
     expect(frame.hasAttribute(shellAttribute)).toBe(true);
     frame.removeAttribute(shellAttribute);
 
-    // the live first render, compared before any of its effects run
+    // the live first render, compared before its effects run (its layout effects have: the home
+    // page installs the host channel as it first appears)
+    const platform = { messenger: { setHandler: () => {} }, console: { print: () => {} } };
     render(
-      <PlatformContext.Provider value={{} as Platform}>
+      <PlatformContext.Provider value={platform as unknown as Platform}>
         <MyApp />
       </PlatformContext.Provider>,
       live,

@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPortPair } from '../../platform/bridge/frame_port';
 import { Messenger } from '../../platform/bridge/messenger';
 import { memoryDebugConsole } from '../../platform/console/debug_console';
@@ -31,7 +31,7 @@ const lastOfWrongKind = JSON.stringify({
   data: [...contracts.slice(0, -1), { ...contracts.at(-1), nfuId: '999' }],
 });
 
-function platformFor(body: string): Platform {
+function platformFor(body: string, fetched: string[] = []): Platform {
   const [modulePort, hostPort] = createMemoryPortPair();
   const host = new Messenger({ port: hostPort, console: quiet, peer: 'the module' });
   host.setHandler('vek.webView', () => null);
@@ -40,13 +40,21 @@ function platformFor(body: string): Platform {
     transport: 'dev-host',
     messenger,
     ...hostServices(messenger),
-    fetch: async () =>
-      new Response(body, { headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
+    fetch: async (input) => {
+      fetched.push(String(input));
+      return new Response(body, { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+    },
     documents: memoryDocumentsDirectory(),
     console: memoryDebugConsole(),
     devLog: { log: () => {} },
   };
 }
+
+// the screens a tap opens are loaded on the tap (or once the first cards are painted): loaded once
+// here, with time for their first transform on a busy machine, so that no wait below is for that
+beforeAll(async () => {
+  await Promise.all([import('../vek_web_view'), import('./pdf_download')]);
+}, 60_000);
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -55,9 +63,9 @@ beforeEach(() => {
 });
 afterEach(() => render(null, root));
 
-function showList(body: string) {
+function showList(body: string, platform = platformFor(body)) {
   render(
-    <PlatformContext.Provider value={platformFor(body)}>
+    <PlatformContext.Provider value={platform}>
       <ContrastListWidget userId="7" />
     </PlatformContext.Provider>,
     root,
@@ -111,4 +119,51 @@ describe('a long answer', () => {
       `Missing scheme in uri: docs.example.com/contracts/${tapped}.html`,
     );
   });
+});
+
+describe('a tap on a PDF card', () => {
+  const pdfAnswer = JSON.stringify({
+    code: 0,
+    message: [],
+    data: [sampleContract(1, { fileSignOssUrl: 'https://files.example.com/contract.pdf' })],
+  });
+  /** Lets Preact render what the tap's handler asked for, and no frame pass. */
+  const rendered = async () => {
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+  };
+  const frames = (n: number) =>
+    new Promise<void>((done) => {
+      const next = (left: number) =>
+        left === 0 ? done() : requestAnimationFrame(() => setTimeout(() => next(left - 1), 0));
+      next(n);
+    });
+
+  it.each([
+    ["the overlay's cancel control", '.contract-opening-cancel'],
+    ["the app bar's back arrow", '.app-bar-icon-button'],
+  ])(
+    'shows the overlay at once; %s cancels it before its download has started',
+    async (_name, control) => {
+      const fetched: string[] = [];
+      const platform = platformFor(pdfAnswer, fetched);
+      const printed = (platform.console as ReturnType<typeof memoryDebugConsole>).lines;
+      showList(pdfAnswer, platform);
+      await vi.waitFor(() => expect(root.querySelector('.contract-card')).not.toBeNull());
+      const card = root.querySelector<HTMLButtonElement>('.contract-card-button')!;
+
+      card.click();
+      await rendered();
+      expect(root.querySelector('.contract-opening')).not.toBeNull();
+      root.querySelector<HTMLButtonElement>(control)!.click();
+      await rendered();
+      expect(root.querySelector('.contract-opening')).toBeNull();
+      await frames(3);
+      // nothing was downloaded, the module stays, and the list opens documents again
+      expect(fetched.filter((url) => url.endsWith('.pdf'))).toEqual([]);
+      expect(printed).toContain('the opening of the document was cancelled');
+      expect(printed).not.toContain('发送啦');
+      card.click();
+      await vi.waitFor(() => expect(fetched.filter((url) => url.endsWith('.pdf'))).toHaveLength(1));
+    },
+  );
 });
