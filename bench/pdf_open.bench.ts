@@ -3,7 +3,9 @@
 //
 // (a) from the tap on a contract card to the first frame painted with the document's first page
 //     and its text layer, download included: the ~100 MB fixture against a 1 MB one (the same
-//     three pages, a smaller embedded file). Goal ≤ 2.0 ×.
+//     three pages, a smaller embedded file). Goal ≤ 2.0 ×. The document host serves byte ranges,
+//     as real hosts (CDNs, object stores) do, so the large document opens while it downloads; a
+//     second line gives the same from a host without ranges (the same rounds, paired too).
 // (b) the renderer's memory while viewing it: the proportional set size of the renderer process
 //     that runs the page (the host page, the module's frame and pdf.js's worker share it), read
 //     from /proc once the first page is painted and the view has been left alone for 1.5 s; and
@@ -21,6 +23,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright';
+import { serveRanges } from '../dev/contract_service/documents';
 import { startContractService } from '../dev/contract_service/server';
 import {
   buildWithHost,
@@ -43,6 +46,7 @@ const sampleMs = 100;
 
 const documents = {
   small: { title: '约 1 MB 的合同（PDF）', file: 'one-megabyte.pdf', label: '1 MB' },
+  mid: { title: '约 8 MB 的合同（PDF）', file: 'eight-megabyte.pdf', label: '8 MB' },
   big: { title: '约 100 MB 的大合同（PDF）', file: 'big.pdf', label: '~100 MB' },
 } as const;
 type Doc = keyof typeof documents;
@@ -133,6 +137,12 @@ function openFromCard(baseUrl: string, doc: Doc): Promise<Opening> {
       { timeout: 120_000 },
     );
     const memory = await sampleMemory(pid, painted, before);
+    // a document opened while it downloads: the download goes on after the first page
+    await list.module.waitForFunction(
+      () => (window as unknown as { __openProbe: { stored?: number } }).__openProbe.stored,
+      undefined,
+      { timeout: 120_000 },
+    );
     const { tapped, paintedAt, stored } = await list.module.evaluate(() => {
       type Probe = { tapped: number; painted: number; stored: number };
       const probe = (window as unknown as { __openProbe: Probe }).__openProbe;
@@ -206,31 +216,56 @@ export async function run(): Promise<void> {
     // warm up the servers and the file system's caches
     await openFromCard(server.url, 'small');
 
-    const card: Record<Doc, Opening[]> = { small: [], big: [] };
+    type Host = 'ranges' | 'whole';
+    const openings: Record<Host, Record<Doc, Opening[]>> = {
+      ranges: { small: [], mid: [], big: [] },
+      whole: { small: [], mid: [], big: [] },
+    };
     for (let r = 0; r < rounds; r++) {
       // paired, in alternating order, so that a slower moment of the machine falls on both
-      const order: Doc[] = r % 2 === 0 ? ['small', 'big'] : ['big', 'small'];
-      for (const doc of order) card[doc].push(await openFromCard(server.url, doc));
+      const hosts: Host[] = r % 2 === 0 ? ['ranges', 'whole'] : ['whole', 'ranges'];
+      for (const host of hosts) {
+        serveRanges(host === 'ranges');
+        const order: Doc[] = r % 2 === 0 ? ['small', 'mid', 'big'] : ['big', 'mid', 'small'];
+        for (const doc of order) openings[host][doc].push(await openFromCard(server.url, doc));
+      }
     }
+    serveRanges(true);
+    const card = openings.ranges;
     const ms = (list: Opening[]) => list.map((o) => o.ms);
     const viewing = (list: Opening[]) => list.map((o) => o.viewing);
     const peak = (list: Opening[]) => list.map((o) => o.peak);
-    const openRatio = pairedRatio(ms(card.big), ms(card.small));
     const memoryRatio = pairedRatio(viewing(card.big), viewing(card.small));
+    const download = (list: Opening[]) => list.map((o) => o.downloadMs ?? Number.NaN);
     console.log(
       `(a) tap -> first page painted with its text layer, download included ` +
         `(CPU × ${cpuSlowdown}, median of ${rounds} paired rounds)`,
     );
+    for (const host of ['ranges', 'whole'] as const) {
+      const { small, big } = openings[host];
+      const ratio = pairedRatio(ms(big), ms(small));
+      const goal = host === 'ranges' ? `goal ≤ ${openGoal} ×: ${verdict(ratio <= openGoal)}` : '';
+      console.log(
+        `  ${host === 'ranges' ? 'host with byte ranges   ' : 'host without byte ranges'}` +
+          `  1 MB ${median(ms(small)).toFixed(0)} ms   ~100 MB ${median(ms(big)).toFixed(0)} ms` +
+          `   ${ratio.toFixed(2)} ×   ${goal}`,
+      );
+      console.log(
+        `    tap -> file written (the whole download): 1 MB ${median(download(small)).toFixed(0)} ms` +
+          `   ~100 MB ${median(download(big)).toFixed(0)} ms`,
+      );
+    }
+    // above the size that opens while downloading, the nearest fixture: what opening early gives
+    const early = pairedRatio(ms(openings.ranges.mid), ms(openings.whole.mid));
     console.log(
-      `  1 MB ${median(ms(card.small)).toFixed(0)} ms   ~100 MB ${median(ms(card.big)).toFixed(0)} ms` +
-        `   ${openRatio.toFixed(2)} ×   goal ≤ ${openGoal} ×: ${verdict(openRatio <= openGoal)}`,
+      `  8 MB (opens while downloading from 4 MB on): with ranges ` +
+        `${median(ms(openings.ranges.mid)).toFixed(0)} ms, without ` +
+        `${median(ms(openings.whole.mid)).toFixed(0)} ms, ${early.toFixed(2)} ×`,
     );
-    const download = (list: Opening[]) => list.map((o) => o.downloadMs ?? Number.NaN);
     console.log(
-      `  of which the download, tap -> file written: 1 MB ${median(download(card.small)).toFixed(0)} ms` +
-        `   ~100 MB ${median(download(card.big)).toFixed(0)} ms`,
+      `(b) renderer memory (PSS) while viewing, ${settleMs} ms after the first page ` +
+        `(host with byte ranges: the large document may still be downloading)`,
     );
-    console.log(`(b) renderer memory (PSS) while viewing, ${settleMs} ms after the first page`);
     console.log(
       `  1 MB ${mb(median(viewing(card.small)))} (peak ${mb(median(peak(card.small)))})` +
         `   ~100 MB ${mb(median(viewing(card.big)))} (peak ${mb(median(peak(card.big)))})` +

@@ -27,6 +27,16 @@ import {
 
 const htmlDir = fileURLToPath(new URL('../fixtures/html/', import.meta.url));
 
+let rangesServed = true;
+
+/**
+ * Whether documents are served with byte ranges (the default) or, for every request from now
+ * on, as with ranges=none: a benchmark compares the two in one run.
+ */
+export function serveRanges(on: boolean): void {
+  rangesServed = on;
+}
+
 export type DocumentRoute =
   | { kind: 'pdf'; fixture: FastPdfFixture }
   /** The five-page PDF, but only for the query type=pdf. */
@@ -225,7 +235,7 @@ export async function serveDocument(
   head: boolean,
 ): Promise<void> {
   const pdf = 'application/pdf';
-  const ranges = query.get('ranges') !== 'none';
+  const ranges = rangesServed && query.get('ranges') !== 'none';
   switch (route.kind) {
     case 'pdf':
       return sendFile(req, res, await presentFixture(route.fixture), pdf, head, ranges);

@@ -9,6 +9,7 @@ import {
   type PdfSource,
   type PdfViewController,
 } from '../platform/pdf/pdf_view';
+import type { ArrivingDocument } from '../platform/pdf/arriving_document';
 import { CircularProgressIndicator, Scaffold } from '../platform/ui/scaffold';
 import { DetailAppBar } from './detail_app_bar';
 import './vek_pdf_view.css';
@@ -17,16 +18,30 @@ import './vek_pdf_view.css';
 // pdf.js comes meanwhile, instead of after the download.
 preloadPdfJs();
 
+// for a document opened while it downloads (document_opening.tsx makes them)
+export { ArrivingDocument, RangeRequests } from '../platform/pdf/arriving_document';
+
+/** What the viewer shows when the download of the document it shows fails. */
+const downloadFailedText = '文档下载失败，请稍后重试';
+
 export interface PDFScreenProps {
   /** The local path of the document: a path of the documents directory. */
   path: string;
+  /**
+   * The document while it downloads, when it is shown before the download ends (then `path` is
+   * not used): read as it arrives, then from its stored file.
+   */
+  arriving?: ArrivingDocument;
 }
 
-/** The PDF viewer screen: an app bar "详情" and the document at `path` in a PDF view. */
-export function PDFScreen({ path }: PDFScreenProps) {
+/**
+ * The PDF viewer screen: an app bar "详情" and the document at `path` (or the one arriving) in a
+ * PDF view.
+ */
+export function PDFScreen({ path, arriving }: PDFScreenProps) {
   const platform = usePlatform();
   const { stack } = useRoute();
-  return <_PDFScreenState path={path} platform={platform} stack={stack} />;
+  return <_PDFScreenState path={path} arriving={arriving} platform={platform} stack={stack} />;
 }
 
 /** A completion that happens once; later completions are ignored. */
@@ -61,6 +76,12 @@ interface PdfScreenFields {
   rendered: boolean;
   /** Text of the last viewer error; once set, it stays on screen. */
   errorText: string;
+  /** What the view shows: the stored file, or the document as it arrives. */
+  source: PdfSource;
+  /** Whole percent of the download of a document shown while it downloads; null once done. */
+  downloading: number | null;
+  /** The download of the document shown failed: that message stays on screen. */
+  downloadFailed: boolean;
 }
 
 /** The viewer screen's state: the view's settings, its callbacks and the overlay over it. */
@@ -68,7 +89,65 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
   /** Completed with the view's controller when the view is created; nothing waits on it. */
   readonly controllerReady = new Completer<PdfViewController>();
 
-  override state: PdfScreenFields = { shownPage: 0, rendered: false, errorText: '' };
+  override state: PdfScreenFields;
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(props: PdfScreenStateProps) {
+    super(props);
+    const { path, arriving, platform } = props;
+    // the file at `path` in the documents directory, or the document as it arrives; the view
+    // opens it once, as long as it stays the same
+    const source: PdfSource = arriving
+      ? { bytes: arriving }
+      : { path, directory: platform.documents };
+    this.state = {
+      shownPage: 0,
+      rendered: false,
+      errorText: '',
+      source,
+      downloading: arriving ? 0 : null,
+      downloadFailed: false,
+    };
+  }
+
+  override componentDidMount() {
+    const { arriving } = this.props;
+    if (!arriving) return;
+    this.unsubscribe = arriving.subscribe(() => this.arrival(arriving));
+    this.arrival(arriving);
+  }
+
+  override componentWillUnmount() {
+    this.unsubscribe?.();
+  }
+
+  /** The document shown while it downloads has come further. */
+  private arrival(arriving: ArrivingDocument): void {
+    const state = arriving.state;
+    switch (state.kind) {
+      case 'arriving': {
+        const percent = Math.min(100, Math.floor((state.received * 100) / arriving.size));
+        if (percent !== this.state.downloading) this.setState({ downloading: percent });
+        return;
+      }
+      case 'stored': {
+        this.setState({ downloading: null });
+        const stale = arriving.stale;
+        if (stale !== null) {
+          // what the view has read may not be the stored file's: it opens the file afresh
+          this.print(`the document is opened again from its file: ${stale}`);
+          this.setState({ source: { path: state.path, directory: this.props.platform.documents } });
+        }
+        return;
+      }
+      case 'failed':
+        this.setState({ downloading: null, downloadFailed: true, errorText: downloadFailedText });
+        return;
+      case 'ended':
+        this.setState({ downloading: null });
+        return;
+    }
+  }
 
   private print(line: string): void {
     this.props.platform.console.print(line);
@@ -86,13 +165,14 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
 
   private readonly onError = (error: Error) => {
     const text = String(error);
-    this.setState({ errorText: text });
+    // after a failed download, its message stays: the view's errors follow from it
+    if (!this.state.downloadFailed) this.setState({ errorText: text });
     this.print(text);
   };
 
   private readonly onPageError = (page: number, error: Error) => {
     const text = `${page}: ${String(error)}`;
-    this.setState({ errorText: text });
+    if (!this.state.downloadFailed) this.setState({ errorText: text });
     this.print(text);
   };
 
@@ -104,6 +184,24 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
   private readonly onLink = (uri: string) => {
     this.print(`goto uri: ${uri}`);
   };
+
+  /** A thin bar over the top of the view while the document shown downloads. */
+  private downloadBar(): ComponentChild {
+    const percent = this.state.downloading;
+    if (percent === null) return null;
+    return (
+      <div
+        class="pdf-screen-download"
+        role="progressbar"
+        aria-label="正在下载文档"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <div class="pdf-screen-download-fill" style={{ transform: `scaleX(${percent / 100})` }} />
+      </div>
+    );
+  }
 
   private overlay(): ComponentChild {
     const { errorText, rendered } = this.state;
@@ -125,10 +223,8 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
   }
 
   override render() {
-    const { path, platform, stack } = this.props;
-    // the file at `path` in the documents directory; the view opens it once, as long as neither
-    // changes
-    const source: PdfSource = { path, directory: platform.documents };
+    const { stack } = this.props;
+    const { source } = this.state;
     return (
       <Scaffold appBar={<DetailAppBar stack={stack} />}>
         <div class="pdf-screen-stack">
@@ -154,6 +250,7 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
             onLink={this.onLink}
           />
           {this.overlay()}
+          {this.downloadBar()}
         </div>
       </Scaffold>
     );

@@ -8,7 +8,12 @@ import {
   type FileStore,
 } from '../../platform/files/documents_directory';
 import { MyTimeUtils } from '../../utils/time_util';
-import { type DownloadProgress, PdfDownloadError, downloadPdf } from './pdf_download';
+import {
+  type DownloadAnswer,
+  type DownloadProgress,
+  PdfDownloadError,
+  downloadPdf,
+} from './pdf_download';
 import { type StallTimer, stallTimer } from './stall_timer';
 
 const millis = 1734567890123;
@@ -388,6 +393,111 @@ function fetchThatStops(first: Uint8Array) {
     return new Response(stream);
   }) as typeof globalThis.fetch;
 }
+
+describe('what the answer tells of the document, for reading it by range', () => {
+  const ranged = {
+    'Content-Length': '17',
+    'Accept-Ranges': 'bytes',
+    ETag: '"v1"',
+    'Last-Modified': 'Fri, 18 Dec 2026 10:00:00 GMT',
+  };
+  const rows: {
+    name: string;
+    headers: Record<string, string>;
+    redirected?: boolean;
+    validator: { header: string; value: string } | null;
+  }[] = [
+    {
+      name: 'ranges and a strong ETag',
+      headers: ranged,
+      validator: { header: 'ETag', value: '"v1"' },
+    },
+    {
+      name: 'ranges and only a date',
+      headers: { ...ranged, ETag: '' },
+      validator: { header: 'Last-Modified', value: ranged['Last-Modified'] },
+    },
+    { name: 'a weak ETag', headers: { ...ranged, ETag: 'W/"v1"' }, validator: null },
+    {
+      name: 'Accept-Ranges: none',
+      headers: { ...ranged, 'Accept-Ranges': 'none' },
+      validator: null,
+    },
+    {
+      name: 'no Accept-Ranges',
+      headers: { ETag: '"v1"', 'Content-Length': '17' },
+      validator: null,
+    },
+    { name: 'no size', headers: { 'Accept-Ranges': 'bytes', ETag: '"v1"' }, validator: null },
+    {
+      name: 'no validator',
+      headers: { 'Accept-Ranges': 'bytes', 'Content-Length': '17' },
+      validator: null,
+    },
+    { name: 'an answer after a redirect', headers: ranged, redirected: true, validator: null },
+  ];
+  it.each(rows)('$name', async ({ headers, redirected, validator }) => {
+    const seen: DownloadAnswer[] = [];
+    const chunks: [number, string][] = [];
+    const { fetch, requests } = fetchAnswering(() => {
+      const response = new Response(bodyOf([bytes('%PDF-1.7'), bytes(' contract')]).stream, {
+        headers: Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== '')),
+      });
+      if (redirected) Object.defineProperty(response, 'redirected', { value: true });
+      return response;
+    });
+    const documents = memoryDocumentsDirectory('documents');
+    await downloadPdf(
+      address,
+      { fetch, documents, console: memoryDebugConsole() },
+      {
+        onAnswer: (answer) => seen.push(answer),
+        onBytes: (offset, chunk) => chunks.push([offset, new TextDecoder().decode(chunk)]),
+      },
+    );
+    expect(seen).toHaveLength(1);
+    const answer = seen[0]!;
+    expect(answer.address).toBe(address);
+    expect(answer.size).toBe(headers['Content-Length'] ? 17 : null);
+    expect(answer.ranges?.validator ?? null).toEqual(validator);
+    expect(chunks).toEqual([
+      [0, '%PDF-1.7'],
+      [8, ' contract'],
+    ]);
+    if (!answer.ranges) return;
+    // a range goes to the same address, asks for that version, adds nothing else
+    const signal = new AbortController().signal;
+    await answer.ranges.request(10, 19, answer.ranges.validator.value, signal);
+    expect(requests).toHaveLength(2);
+    const range = requests[1]!;
+    expect(range.url).toBe(address);
+    expect(range.init).toEqual({
+      method: 'GET',
+      headers: { Range: 'bytes=10-19', 'If-Range': validator!.value },
+      cache: 'no-store',
+      redirect: 'error',
+      credentials: 'same-origin',
+      signal,
+    });
+  });
+
+  it('an observer that throws is said on the console; the download goes on', async () => {
+    const console = memoryDebugConsole();
+    const documents = memoryDocumentsDirectory('documents');
+    const { fetch } = fetchAnswering({ headers: { 'Content-Length': '17' } });
+    const file = await downloadPdf(
+      address,
+      { fetch, documents, console },
+      {
+        onBytes: () => {
+          throw new Error('observer broke');
+        },
+      },
+    );
+    expect(await textOf(documents, file.path)).toBe('%PDF-1.7 contract');
+    expect(console.lines).toContain('an observer of the download failed: observer broke');
+  });
+});
 
 describe('documents kept on the phone', () => {
   /** Downloads one document per text, a millisecond apart; returns the files. */

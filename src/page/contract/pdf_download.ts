@@ -51,9 +51,90 @@ export interface DownloadProgress {
   readonly total: number | null;
 }
 
+/** The header that identifies the version a download gets, and its value. */
+export interface DownloadValidator {
+  readonly header: 'ETag' | 'Last-Modified';
+  readonly value: string;
+}
+
+/**
+ * Asks the download's own address again for bytes begin..last (both included) of the version
+ * `ifRange` names: an HTTP Range request with If-Range, nothing else added (no credentials of
+ * another origin, no cache, no redirects followed), ended by `signal`.
+ */
+export type RangeRequest = (
+  begin: number,
+  last: number,
+  ifRange: string,
+  signal: AbortSignal,
+) => Promise<Response>;
+
+/** What the answer to a download said of the document, before its body is read. */
+export interface DownloadAnswer {
+  /** The address requested. */
+  readonly address: string;
+  /** The size announced (Content-Length), or null. */
+  readonly size: number | null;
+  /**
+   * The version's strong validator (an ETag that is not weak, else Last-Modified), and range
+   * requests to the same address: present only when the host said it serves byte ranges
+   * (Accept-Ranges: bytes, readable by the page), announced the size, gave a validator, and the
+   * answer did not come through a redirect.
+   */
+  readonly ranges: { readonly validator: DownloadValidator; readonly request: RangeRequest } | null;
+}
+
+/** The version's strong validator in an answer, or null. */
+function strongValidator(response: Response): DownloadValidator | null {
+  const etag = response.headers.get('ETag')?.trim();
+  if (etag && /^"[^"]*"$/.test(etag)) return { header: 'ETag', value: etag };
+  const lastModified = response.headers.get('Last-Modified')?.trim();
+  if (!etag && lastModified && !Number.isNaN(Date.parse(lastModified))) {
+    return { header: 'Last-Modified', value: lastModified };
+  }
+  return null;
+}
+
+/** Range requests to `url` for the version of `response`, if it allows them. */
+function rangesOf(
+  url: URL,
+  response: Response,
+  size: number | null,
+  services: PdfDownloadServices,
+): DownloadAnswer['ranges'] {
+  const accepts = /^\s*bytes\s*$/i.test(response.headers.get('Accept-Ranges') ?? '');
+  const validator = strongValidator(response);
+  if (!accepts || size === null || size === 0 || response.redirected || !validator) return null;
+  if (response.status !== 200) return null;
+  const address = url.href;
+  return {
+    validator,
+    request: (begin, last, ifRange, signal) =>
+      services.fetch(address, {
+        method: 'GET',
+        headers: { Range: `bytes=${begin}-${last}`, 'If-Range': ifRange },
+        // neither from nor into the cache, whose entry for the address the download may hold
+        cache: 'no-store',
+        redirect: 'error',
+        credentials: 'same-origin',
+        signal,
+      }),
+  };
+}
+
 export interface PdfDownloadOptions {
   /** Called once the response has arrived, and after every chunk written. */
   readonly onProgress?: (progress: DownloadProgress) => void;
+  /**
+   * Called when an answer has arrived, before its body is read: once, or once more when the
+   * download starts again (its storage failed).
+   */
+  readonly onAnswer?: (answer: DownloadAnswer) => void;
+  /**
+   * Called with each chunk of the body as it is read, and the offset of its first byte; the chunk
+   * is valid only during the call.
+   */
+  readonly onBytes?: (offset: number, chunk: Uint8Array) => void;
   /** Ends the download; the operation then fails like any other failure. */
   readonly signal?: AbortSignal;
   /** The paths of the documents on screen, which are never removed to make room. */
@@ -159,7 +240,12 @@ function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
  * been written. `onStart` runs once, when the writer first asks. `watch` times each wait for the
  * network.
  */
-function attemptStream(reader: BodyReader, watch: StallWatch, onStart: () => void) {
+function attemptStream(
+  reader: BodyReader,
+  watch: StallWatch,
+  onStart: () => void,
+  onChunk: (chunk: Uint8Array) => void,
+) {
   let started = false;
   const stream = new ReadableStream<Uint8Array>(
     {
@@ -171,8 +257,10 @@ function attemptStream(reader: BodyReader, watch: StallWatch, onStart: () => voi
         watch.waiting();
         const chunk = await reader.read();
         watch.resting();
-        if (chunk) controller.enqueue(chunk);
-        else controller.close();
+        if (chunk) {
+          onChunk(chunk);
+          controller.enqueue(chunk);
+        } else controller.close();
       },
       async cancel(reason) {
         if (started) await reader.cancel(reason);
@@ -181,6 +269,15 @@ function attemptStream(reader: BodyReader, watch: StallWatch, onStart: () => voi
     { highWaterMark: 0 },
   );
   return { stream, started: () => started };
+}
+
+/** Calls an observer of the download; its failure is said on the console, not the download's. */
+function tell(console: DebugConsole, call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    console.print(`an observer of the download failed: ${errorText(error)}`);
+  }
 }
 
 /** One attempt of a download, ended by `signal`, its waits for the network timed by `watch`. */
@@ -210,7 +307,17 @@ async function download(
   if (!body) throw new DownloadStepError(`the answer for "${addressForLog(address)}" has no body`);
 
   const total = announcedSize(response);
-  const onProgress = options.onProgress;
+  const { onProgress, onBytes } = options;
+  const { onAnswer } = options;
+  if (onAnswer) {
+    const ranges = rangesOf(url, response, total, services);
+    tell(console, () => onAnswer({ address: url.href, size: total, ranges }));
+  }
+  let offset = 0;
+  const onChunk = (chunk: Uint8Array) => {
+    if (onBytes) tell(console, () => onBytes(offset, chunk));
+    offset += chunk.length;
+  };
   const reader = bodyReader(body);
   let consumed = false;
   try {
@@ -221,8 +328,11 @@ async function download(
     for (let index = 1; index <= maxNamesPerMillisecond; index++) {
       const name = index === 1 ? base : `${base}-${index}`;
       // the path of the file the body goes into, once its write has begun
-      const attempt = attemptStream(reader, watch, () =>
-        console.print(`${documents.name}/${name}`),
+      const attempt = attemptStream(
+        reader,
+        watch,
+        () => console.print(`${documents.name}/${name}`),
+        onChunk,
       );
       try {
         const file = await documents.writeNewFile(

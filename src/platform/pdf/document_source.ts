@@ -5,29 +5,45 @@
  */
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import type { DocumentsDirectory } from '../files/documents_directory';
+import { blobBytes, type ByteSource } from './arriving_document';
 import { isAndroid } from './page_geometry';
 import type { PdfJsAssetUrls, PdfJsModule } from './pdf_loader';
 
-/** A document to show: a Blob or File, or the path of a file in a documents directory. */
-export type PdfSource = Blob | { readonly path: string; readonly directory: DocumentsDirectory };
+/**
+ * A document to show: a Blob or File, the path of a file in a documents directory, or bytes
+ * read by range (a document still downloading).
+ */
+export type PdfSource =
+  | Blob
+  | { readonly path: string; readonly directory: DocumentsDirectory }
+  | { readonly bytes: ByteSource };
 
-/** The file behind a source. */
-export async function sourceBlob(source: PdfSource): Promise<Blob> {
+/** What a view reads: a whole file, or bytes by range. */
+export type SourceData = Blob | ByteSource;
+
+/** The file or the bytes behind a source. */
+export async function sourceData(source: PdfSource): Promise<SourceData> {
   if (source instanceof Blob) return source;
-  if (
-    typeof source === 'object' &&
-    source !== null &&
-    typeof source.path === 'string' &&
-    typeof source.directory?.readFile === 'function'
-  ) {
-    return source.directory.readFile(source.path);
+  if (typeof source === 'object' && source !== null) {
+    if ('bytes' in source && typeof source.bytes?.read === 'function') return source.bytes;
+    if (
+      'path' in source &&
+      typeof source.path === 'string' &&
+      typeof source.directory?.readFile === 'function'
+    ) {
+      return source.directory.readFile(source.path);
+    }
   }
-  throw new TypeError('the PDF source must be a Blob or { path, directory }');
+  throw new TypeError('the PDF source must be a Blob, { path, directory } or { bytes }');
 }
 
 /** What identifies a source: a view opens a new document only when it changes. */
 export function sourceKey(source: PdfSource): unknown[] {
-  return source instanceof Blob ? [source, undefined] : [source?.path, source?.directory];
+  if (source instanceof Blob) return [source, undefined];
+  if (typeof source === 'object' && source !== null && 'bytes' in source) {
+    return [source.bytes, undefined];
+  }
+  return [source?.path, source?.directory];
 }
 
 /**
@@ -60,20 +76,29 @@ export class DocumentReadError extends Error {
   override readonly name = 'DocumentReadError';
 }
 
+/** A stored file read by range. */
+export function blobByteSource(file: Blob): ByteSource {
+  return {
+    size: file.size,
+    read: (begin, end) => blobBytes(file, begin, end),
+    waitingForBytes: () => false,
+  };
+}
+
 /**
- * A pdf.js range transport over a Blob (a File of the documents directory): each range pdf.js
- * asks for is read from the file when it asks, and nothing else is held.
+ * A pdf.js range transport over bytes by range (a File of the documents directory, or a
+ * document still downloading): each range pdf.js asks for is read when it asks, and nothing
+ * else is held.
  */
-function blobRangeTransport(lib: PdfJsModule, file: Blob, onError: (error: Error) => void) {
-  class BlobRangeTransport extends lib.PDFDataRangeTransport {
+function byteRangeTransport(lib: PdfJsModule, bytes: ByteSource, onError: (error: Error) => void) {
+  class ByteRangeTransport extends lib.PDFDataRangeTransport {
     private aborted = false;
 
     override requestDataRange(begin: number, end: number): void {
-      file
-        .slice(begin, end)
-        .arrayBuffer()
-        .then((buffer) => {
-          if (!this.aborted) this.onDataRange(begin, new Uint8Array(buffer));
+      bytes
+        .read(begin, end)
+        .then((chunk) => {
+          if (!this.aborted) this.onDataRange(begin, chunk);
         })
         .catch((cause: unknown) => {
           if (this.aborted) return;
@@ -90,13 +115,13 @@ function blobRangeTransport(lib: PdfJsModule, file: Blob, onError: (error: Error
       this.aborted = true;
     }
   }
-  return new BlobRangeTransport(file.size, null);
+  return new ByteRangeTransport(bytes.size, null);
 }
 
-/** Starts loading the document in `file` with pdf.js. */
+/** Starts loading the document in `data` (a whole file, or bytes by range) with pdf.js. */
 export async function openDocument(
   lib: PdfJsModule,
-  file: Blob,
+  data: SourceData,
   options: OpenOptions,
 ): Promise<PDFDocumentLoadingTask> {
   const common = {
@@ -112,10 +137,11 @@ export async function openDocument(
     // 4 bytes a pixel
     canvasMaxAreaInBytes: options.maxCanvasPixels * 4,
   };
-  if (file.size < rangeReadThreshold) {
-    return lib.getDocument({ ...common, data: new Uint8Array(await file.arrayBuffer()) });
+  if (data instanceof Blob && data.size < rangeReadThreshold) {
+    return lib.getDocument({ ...common, data: new Uint8Array(await data.arrayBuffer()) });
   }
-  const range = blobRangeTransport(lib, file, options.onReadError);
+  const bytes = data instanceof Blob ? blobByteSource(data) : data;
+  const range = byteRangeTransport(lib, bytes, options.onReadError);
   return lib.getDocument({
     ...common,
     range,

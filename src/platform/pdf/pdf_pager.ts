@@ -20,7 +20,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import { startsWithBlockedPrefix } from '../../lib/blocked_prefix';
 import { DocumentLimitError, pageLimitText } from './document_limits';
-import { openDocument } from './document_source';
+import { openDocument, type SourceData } from './document_source';
 import { PageIndicator } from './page_indicator';
 import { PageLayers } from './page_layers';
 import { CanvasBudget, PageSlots } from './page_slots';
@@ -61,6 +61,8 @@ export class PdfPager implements PdfViewController {
   private readonly wheelAndKeys: WheelAndKeys;
 
   private loadingTask: PDFDocumentLoadingTask | undefined;
+  /** The document's bytes, when they are read by range from a download still under way. */
+  private data: SourceData | undefined;
   private doc: PDFDocumentProxy | undefined;
   private destroyed = false;
   private failed = false;
@@ -135,6 +137,7 @@ export class PdfPager implements PdfViewController {
       onPageError: (index, error) => this.emit(() => this.events.onPageError(index, error)),
       pageRenderMs: settings.limits.pageRenderMs,
       onTooLong: (index) => this.pageTooCostly(index),
+      waitingForBytes: () => this.waitingForBytes(),
     });
 
     const intents: PagerIntents = {
@@ -201,16 +204,17 @@ export class PdfPager implements PdfViewController {
 
   // ---- document ----
 
-  /** Opens the document in `file`; reports a failure through `onError`. */
-  async open(file: Promise<Blob>, pdfjs: Promise<PdfJsModule>): Promise<void> {
+  /** Opens the document in `file` (a whole file or bytes by range); reports a failure through `onError`. */
+  async open(file: Promise<SourceData>, pdfjs: Promise<PdfJsModule>): Promise<void> {
     try {
       // Both load at once; a source that cannot be read is the failure to report first.
       void pdfjs.catch(() => undefined);
-      const blob = await file;
+      const data = await file;
       const lib = await pdfjs;
       if (this.destroyed) return;
+      this.data = data;
       const { limits } = this.settings;
-      const task = await openDocument(lib, blob, {
+      const task = await openDocument(lib, data, {
         password: this.settings.password,
         maxImagePixels: limits.maxImagePixels,
         maxCanvasPixels: this.budget.limits.maxPixels,
@@ -223,11 +227,17 @@ export class PdfPager implements PdfViewController {
         return;
       }
       this.loadingTask = task;
-      const timer = this.win.setTimeout(() => {
-        const seconds = limits.openMs / 1000;
-        this.fail(new DocumentLimitError(`the document did not open within ${seconds} s`));
-        this.closeDocument();
-      }, limits.openMs);
+      let timer: number | undefined;
+      const arm = () => {
+        timer = this.win.setTimeout(() => {
+          // time spent waiting for a download's bytes is the download's (it has its own limit)
+          if (this.waitingForBytes()) return arm();
+          const seconds = limits.openMs / 1000;
+          this.fail(new DocumentLimitError(`the document did not open within ${seconds} s`));
+          this.closeDocument();
+        }, limits.openMs);
+      };
+      arm();
       const doc = await task.promise.finally(() => this.win.clearTimeout(timer));
       if (this.destroyed || this.failed) return; // the loading task has been ended
       this.doc = doc;
@@ -243,6 +253,12 @@ export class PdfPager implements PdfViewController {
     } catch (error) {
       this.fail(asError(error));
     }
+  }
+
+  /** The document's bytes are on their way from the network: limits of time wait for them. */
+  private waitingForBytes(): boolean {
+    const data = this.data;
+    return data !== undefined && !(data instanceof Blob) && data.waitingForBytes();
   }
 
   /** The document cannot be shown: says so once, and draws nothing more. */

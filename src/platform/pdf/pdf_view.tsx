@@ -10,7 +10,7 @@
  */
 import { useEffect, useRef } from 'preact/hooks';
 import { defaultDocumentLimits, type DocumentLimits } from './document_limits';
-import { sourceBlob, sourceKey, type PdfSource } from './document_source';
+import { sourceData, sourceKey, type PdfSource } from './document_source';
 import type { FitPolicy } from './page_geometry';
 import { PdfPager, type PagerEvents, type PdfViewController } from './pdf_pager';
 import { loadPdfJs, pdfjsAssetUrls } from './pdf_loader';
@@ -119,7 +119,7 @@ export function PdfView(props: PdfViewProps) {
     } catch (error) {
       win.reportError(error);
     }
-    void pager.open(sourceBlob(initial.source), loadPdfJs());
+    void pager.open(sourceData(initial.source), loadPdfJs());
     return () => pager.destroy();
     // The view is made again only for another document.
   }, sourceKey(props.source));

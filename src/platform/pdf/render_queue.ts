@@ -33,6 +33,8 @@ export interface RenderDeps {
   readonly pageRenderMs: number;
   /** A page has been drawing for longer than it may; its drawing has been cancelled. */
   readonly onTooLong: (page: number) => void;
+  /** The document's bytes are on their way from the network (the page waits for them). */
+  readonly waitingForBytes: () => boolean;
 }
 
 export class RenderQueue {
@@ -120,6 +122,8 @@ export class RenderQueue {
         if (slot.released || this.stopped) return;
         // a hidden page's timers are slowed down: its drawing gets more time, not a failure
         if (win.document.visibilityState === 'hidden') return arm();
+        // a page waiting for a download's bytes is not one that costs too much to draw
+        if (this.deps.waitingForBytes()) return arm();
         slot.task?.cancel();
         slot.failed = true;
         this.deps.onTooLong(slot.index);
