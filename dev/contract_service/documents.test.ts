@@ -259,9 +259,14 @@ describe('contract PDFs', () => {
     { name: 'two-page', pages: 2 },
     { name: 'two-hundred-page', pages: 200 },
     { name: 'hostile', pages: 1 },
-  ])('$name.pdf has $pages pages', async ({ name, pages }) => {
-    expect((await loadPdf(`/docs/${name}.pdf`)).getPageCount()).toBe(pages);
-  });
+  ])(
+    '$name.pdf has $pages pages',
+    async ({ name, pages }) => {
+      expect((await loadPdf(`/docs/${name}.pdf`)).getPageCount()).toBe(pages);
+    },
+    // parsing the 200 pages takes seconds of CPU beside other test runs
+    60_000,
+  );
 
   it('each page links to the terms and to another page (page 3, or back to page 1)', async () => {
     const doc = await loadPdf('/docs/five-page.pdf');
