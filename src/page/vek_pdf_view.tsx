@@ -80,8 +80,6 @@ interface PdfScreenFields {
   source: PdfSource;
   /** Whole percent of the download of a document shown while it downloads; null once done. */
   downloading: number | null;
-  /** The download of the document shown failed: that message stays on screen. */
-  downloadFailed: boolean;
 }
 
 /** The viewer screen's state: the view's settings, its callbacks and the overlay over it. */
@@ -91,6 +89,11 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
 
   override state: PdfScreenFields;
   private unsubscribe: (() => void) | undefined;
+  /**
+   * The download of the document shown failed: its message stays on screen (read at once by the
+   * view's callbacks, before the state has been updated).
+   */
+  private downloadFailed = false;
 
   constructor(props: PdfScreenStateProps) {
     super(props);
@@ -106,7 +109,6 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
       errorText: '',
       source,
       downloading: arriving ? 0 : null,
-      downloadFailed: false,
     };
   }
 
@@ -141,7 +143,8 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
         return;
       }
       case 'failed':
-        this.setState({ downloading: null, downloadFailed: true, errorText: downloadFailedText });
+        this.downloadFailed = true;
+        this.setState({ downloading: null, errorText: downloadFailedText });
         return;
       case 'ended':
         this.setState({ downloading: null });
@@ -166,13 +169,13 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
   private readonly onError = (error: Error) => {
     const text = String(error);
     // after a failed download, its message stays: the view's errors follow from it
-    if (!this.state.downloadFailed) this.setState({ errorText: text });
+    if (!this.downloadFailed) this.setState({ errorText: text });
     this.print(text);
   };
 
   private readonly onPageError = (page: number, error: Error) => {
     const text = `${page}: ${String(error)}`;
-    if (!this.state.downloadFailed) this.setState({ errorText: text });
+    if (!this.downloadFailed) this.setState({ errorText: text });
     this.print(text);
   };
 

@@ -187,6 +187,38 @@ test.describe('a large PDF opened while it downloads', () => {
     }
   });
 
+  test('the download fails while the viewer waits for its bytes: the viewer says so, not a read error', async ({
+    page,
+    request,
+    consoleGuard,
+  }) => {
+    consoleGuard.allow(/ERR_CONTENT_LENGTH_MISMATCH|Failed to load resource/);
+    const body = await (await request.get(eightMegabytes)).body();
+    const next = new Uint8Array(body.length).map((_, i) => (i * 7 + 3) % 256);
+    const host = await rangedDocument(body, { ranges: true, holdAfter, replaceAfterAnswer: next });
+    try {
+      await firstContractAt(page, host.url);
+      const { host: hostPage, module, frame } = await openList(page, 'two');
+      await card(hostPage).click();
+      await expect
+        .poll(() => consoleGuard.lines.some((l) => l.startsWith('range requests stopped: ')))
+        .toBe(true);
+      await expect(module.getByRole('heading', { name: '详情' })).toBeVisible();
+
+      host.fail();
+      await expect(module.getByRole('alert')).toHaveText('文档下载失败，请稍后重试');
+      // the view's own failure to read follows, on the console only
+      await expect
+        .poll(() => consoleGuard.lines.some((l) => /DocumentReadError/.test(l)))
+        .toBe(true);
+      await expect(module.getByRole('alert')).toHaveText('文档下载失败，请稍后重试');
+      await expect(module.getByRole('progressbar', { name: '正在下载文档' })).toHaveCount(0);
+      await expect.poll(() => documentFiles(frame)).toEqual([]);
+    } finally {
+      host.close();
+    }
+  });
+
   const ways: { name: string; back: (host: HostPage) => Promise<void> }[] = [
     {
       name: "the host's Back (popRoute)",
