@@ -163,41 +163,55 @@ describe('the quick pass', () => {
     ['a watched name ending in an escape', '{"userI\\u0064" : 1.5}', true],
     ['a longer name ending as a watched name', '{"xnfuId":1.5,"nfuId":1}', false],
     ['a text that looks like a watched member (costs time only)', '{"a":"\\"nfuId\\":1.0"}', true],
+    ['a watched name as a text, a fraction after it', '{"a":"nfuId","b":1.5}', false],
+    ['a watched name in an array, an exponent after it', '["nfuId", 1e5]', false],
+    ['white space around the colon and before the minus', '{"nfuId"\r\n:\t-0.5}', true],
   ])('%s', (_name, text, expected) => {
     expect(mayHoldInexactWatchedNumber(text, watched)).toBe(expected);
   });
 
-  // Texts of any nesting whose number tokens, names and texts are chosen to look alike.
-  const { value: jsonText } = fc.letrec<{ value: string; member: string }>((tie) => ({
-    value: fc.oneof(
-      { depthSize: 'small', withCrossShrink: true },
-      fc.constantFrom('12', '-0', '12.0', '1e3', '-1.5E+2', '120e-1', 'true', 'null'),
-      fc.constantFrom('"1.5"', '": 1.5"', '"\\"nfuId\\":1.0"', '"a\\\\"', '"x1e5"'),
-      fc.array(tie('value'), { maxLength: 3 }).map((items) => `[${items.join(',')}]`),
-      fc.array(tie('member'), { maxLength: 4 }).map((members) => `{${members.join(',')}}`),
-    ),
-    member: fc
-      .tuple(
-        fc.constantFrom(
-          '"nfuId"',
-          '"userId"',
-          '"code"',
-          '"nfu\\u0049d"',
-          '"userI\\u0064"',
-          '"co\\u0064e"',
-          '"xnfuId"',
-          '"a\\"Id"',
-          '"a"',
-        ),
-        fc.constantFrom('', ' ', '\n\t'),
-        tie('value'),
-      )
-      .map(([name, space, value]) => `${space}${name}${space}:${space}${value}${space}`),
-  }));
+  /**
+   * Texts of any nesting whose number tokens, names and texts are chosen to look alike; with
+   * `escapes`, names and texts written with escapes among them.
+   */
+  const jsonTexts = (escapes: boolean) =>
+    fc.letrec<{ value: string; member: string }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        fc.constantFrom('12', '-0', '12.0', '1e3', '-1.5E+2', '120e-1', 'true', 'null'),
+        escapes
+          ? fc.constantFrom('"1.5"', '": 1.5"', '"\\"nfuId\\":1.0"', '"a\\\\"', '"x1e5"')
+          : fc.constantFrom('"1.5"', '": 1.5"', '"nfuId"', '"x1e5"'),
+        fc.array(tie('value'), { maxLength: 3 }).map((items) => `[${items.join(',')}]`),
+        fc.array(tie('member'), { maxLength: 4 }).map((members) => `{${members.join(',')}}`),
+      ),
+      member: fc
+        .tuple(
+          escapes
+            ? fc.constantFrom(
+                '"nfuId"',
+                '"userId"',
+                '"code"',
+                '"nfu\\u0049d"',
+                '"userI\\u0064"',
+                '"co\\u0064e"',
+                '"xnfuId"',
+                '"a\\"Id"',
+                '"a"',
+              )
+            : fc.constantFrom('"nfuId"', '"userId"', '"code"', '"xnfuId"', '"Id"', '"a"'),
+          fc.constantFrom('', ' ', '\n\t', '\r\n  '),
+          tie('value'),
+        )
+        .map(([name, space, value]) => `${space}${name}${space}:${space}${value}${space}`),
+    })).value;
 
-  it('lets no watched member with a fraction or an exponent through', () => {
+  it.each([
+    ['with escapes', true],
+    ['without escapes', false],
+  ])('lets no watched member with a fraction or an exponent through, %s', (_name, escapes) => {
     fc.assert(
-      fc.property(jsonText, (text) => {
+      fc.property(jsonTexts(escapes), (text) => {
         const exact = parseJsonExact(text, watched);
         const quick = parseJson(text, watched);
         expect(quick.value).toEqual(exact.value);

@@ -53,8 +53,21 @@ export class WatchedNames {
       }
     }
     this.names = new Set(names);
+    const alternatives = names.map((name) => name.replace(/[.*+?^${}()|[\]]/g, '\\$&'));
+    this.inexactMember =
+      names.length === 0
+        ? null
+        : new RegExp(`"(?:${alternatives.join('|')})"${SPACE}:${SPACE}-?[0-9]+[.eE]`);
   }
+
+  /**
+   * Matches a watched member whose value is a number written with a fraction or an exponent,
+   * in a text where every name is written without escapes; null when no name is watched.
+   */
+  readonly inexactMember: RegExp | null;
 }
+
+const SPACE = '[ \\t\\n\\r]*';
 
 /**
  * Decodes `text` as JSON (RFC 8259, the same values JSON.parse gives) and records the number
@@ -81,7 +94,9 @@ export function parseJsonExact(text: string, watched: WatchedNames): ParsedJson 
  * decide. `parseJson` runs it before anything else.
  */
 export function mayHoldInexactWatchedNumber(text: string, watched: WatchedNames): boolean {
-  const { names } = watched;
+  const { names, inexactMember } = watched;
+  if (inexactMember === null) return false;
+  if (!text.includes('\\')) return inexactMember.test(text);
   const candidates = new RegExp(CANDIDATE);
   for (let match = candidates.exec(text); match !== null; match = candidates.exec(text)) {
     if (mayBeWatchedMemberValue(text, match.index, names)) return true;
@@ -174,7 +189,16 @@ export function inexactTokenSaving(value: number): number {
 // ---------------------------------------------------------------------------------------------
 // The quick pass.
 //
-// Every number token with a fraction or an exponent holds a digit followed by ".", "e" or "E"
+// A text without a backslash writes every string as it is, so a member name is its text between
+// two quotes and a quote always starts or ends a string. There one native search for a quoted
+// watched name, white space, ":", white space, an optional "-" and digits followed by ".", "e" or
+// "E" finds every watched member whose value is a number with a fraction or an exponent: its
+// integer part is followed by one of those three, an integer's by white space, "," "]" or "}".
+// The name is searched for itself, so the search skips along the text faster than a search for
+// digits can.
+//
+// In a text with a backslash a name may be written with escapes, and then the other way is
+// taken. Every number token with a fraction or an exponent holds a digit followed by ".", "e" or "E"
 // and then a digit or a sign, and the first such place in a token is the last digit of its
 // integer part. One native regular-expression search finds all these places, in tokens and in
 // strings alike (a match never reaches across a token's end: in JSON a number is followed by
