@@ -1,4 +1,4 @@
-import { countOpeners, firstTooDeep, NumberForms, parseJson } from '../lib/strict_json';
+import { firstTooDeep, lookAtText, NumberForms, parseJson } from '../lib/strict_json';
 import {
   asRecord,
   checkAnswer,
@@ -129,7 +129,7 @@ export class ContractListResult {
   static fromText(text: string): ContractListResult {
     // More "{" and "[" than contracts fit in the text: the depth is looked at before decoding.
     const bound = 3 + Math.floor(text.length / shortestContract);
-    const openers = countOpeners(text, bound);
+    const { openers, backslash } = lookAtText(text, bound);
     const scanned = openers > bound;
     if (scanned) refuseDeepNesting(text);
     const value: unknown = JSON.parse(text);
@@ -138,7 +138,7 @@ export class ContractListResult {
       const shortest = readShortestText(text, value);
       if (shortest !== undefined) return new ContractListResult(...shortest);
     }
-    const { value: decoded, numberForms } = parseJson(text, watchedNames, value);
+    const { value: decoded, numberForms } = parseJson(text, watchedNames, value, backslash);
     if (!isJsonObject(decoded)) {
       throw new TypeError(`the answer must be a JSON object; found ${describe(decoded)}`);
     }

@@ -5,6 +5,7 @@ import {
   firstTooDeep,
   inexactTokenSaving,
   integerTokenLength,
+  lookAtText,
   mayHoldInexactWatchedNumber,
   type NumberForms,
   parseJson,
@@ -343,5 +344,18 @@ describe('nesting', () => {
     ['no brackets', 0, 0],
   ])('counts the "{" and "[" of %j up to its cap + 1', (text, cap, count) => {
     expect(countOpeners(text, cap)).toBe(count);
+  });
+
+  // Long texts are looked at a piece at a time: counts and backslashes across pieces.
+  const long = ' '.repeat(100_000);
+  it.each<[string, string, number, number, boolean]>([
+    ['a backslash far in', `{"a":[${long}"\\n"]}`, 10, 2, true],
+    ['none', `{"a":[${long}"n"]}`, 10, 2, false],
+    ['openers in every piece', `${'{'.repeat(5)}${long}${'['.repeat(5)}${long}{`, 100, 11, false],
+    ['the cap reached before the backslash', `${'['.repeat(5)}${long}\\`, 3, 4, true],
+    ['the cap reached in the last piece', `${long}${'['.repeat(5)}`, 3, 4, false],
+  ])('%s', (_name, text, cap, openers, backslash) => {
+    expect(lookAtText(text, cap)).toEqual({ openers, backslash });
+    expect(countOpeners(text, cap)).toBe(openers);
   });
 });

@@ -75,10 +75,16 @@ const SPACE = '[ \\t\\n\\r]*';
  *
  * `decoded`: what JSON.parse gave for this very text, when the caller has run it already (it
  * never gives undefined). It is the value then, unless the text may hold an inexact watched
- * number and must be decoded again, exactly.
+ * number and must be decoded again, exactly. `backslash`: whether the text holds a backslash, when the
+ * caller knows (`lookAtText`); looked up otherwise.
  */
-export function parseJson(text: string, watched: WatchedNames, decoded?: unknown): ParsedJson {
-  if (mayHoldInexactWatchedNumber(text, watched)) return parseJsonExact(text, watched);
+export function parseJson(
+  text: string,
+  watched: WatchedNames,
+  decoded?: unknown,
+  backslash?: boolean,
+): ParsedJson {
+  if (mayHoldInexactWatchedNumber(text, watched, backslash)) return parseJsonExact(text, watched);
   const value: unknown = decoded === undefined ? JSON.parse(text) : decoded;
   return { value, numberForms: NumberForms.none };
 }
@@ -91,12 +97,16 @@ export function parseJsonExact(text: string, watched: WatchedNames): ParsedJson 
 /**
  * Whether the quick pass finds a place where a watched member may hold a number written with a
  * fraction or an exponent. False means that there is none; true only that the exact parser must
- * decide. `parseJson` runs it before anything else.
+ * decide. `parseJson` runs it before anything else. `backslash` as for `parseJson`.
  */
-export function mayHoldInexactWatchedNumber(text: string, watched: WatchedNames): boolean {
+export function mayHoldInexactWatchedNumber(
+  text: string,
+  watched: WatchedNames,
+  backslash = text.includes('\\'),
+): boolean {
   const { names, inexactMember } = watched;
   if (inexactMember === null) return false;
-  if (!text.includes('\\')) return inexactMember.test(text);
+  if (!backslash) return inexactMember.test(text);
   const candidates = new RegExp(CANDIDATE);
   for (let match = candidates.exec(text); match !== null; match = candidates.exec(text)) {
     if (mayBeWatchedMemberValue(text, match.index, names)) return true;
@@ -115,11 +125,41 @@ export function mayHoldInexactWatchedNumber(text: string, watched: WatchedNames)
  * objects the text can hold, cheap enough to take before JSON.parse.
  */
 export function countOpeners(text: string, cap: number): number {
-  let count = 0;
-  for (let i = text.indexOf('{'); i !== -1 && count <= cap; i = text.indexOf('{', i + 1)) count++;
-  for (let i = text.indexOf('['); i !== -1 && count <= cap; i = text.indexOf('[', i + 1)) count++;
-  return count;
+  return lookAtText(text, cap).openers;
 }
+
+/** What `lookAtText` finds. */
+export interface TextLook {
+  /** The "{" and "[" of the text, counted as `countOpeners` counts them. */
+  readonly openers: number;
+  /** Whether the text holds a backslash; true also when the count went past its cap. */
+  readonly backslash: boolean;
+}
+
+/**
+ * `countOpeners`, and whether the text holds a backslash (for `parseJson`), in one go: the
+ * searches take the text a piece at a time, so that a long text is read from memory once
+ * rather than once for each character searched for.
+ */
+export function lookAtText(text: string, cap: number): TextLook {
+  let count = 0;
+  let backslash = false;
+  for (let start = 0; start < text.length; start += LOOK_PIECE) {
+    if (count > cap) return { openers: count, backslash: true };
+    const piece = text.length <= LOOK_PIECE ? text : text.slice(start, start + LOOK_PIECE);
+    for (let i = piece.indexOf('{'); i !== -1 && count <= cap; i = piece.indexOf('{', i + 1)) {
+      count++;
+    }
+    for (let i = piece.indexOf('['); i !== -1 && count <= cap; i = piece.indexOf('[', i + 1)) {
+      count++;
+    }
+    backslash ||= piece.includes('\\');
+  }
+  return { openers: count, backslash };
+}
+
+/** Characters of a piece: 64 KB of a two-byte text, which stays in the processor's cache. */
+const LOOK_PIECE = 32_768;
 
 /**
  * The offset of the first "{" or "[" that opens a value nested deeper than `maxDepth` (the
