@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type ConsoleMessage } from '@playwright/test';
 
 export { expect };
 
@@ -11,8 +11,9 @@ export interface ConsoleGuard {
 }
 
 /**
- * Every browser test runs under this guard: a console error it did not expect, an uncaught page
- * error, or a content security policy violation in any frame fails the test when it ends.
+ * Every browser test runs under this guard: a console error it did not expect (of the page, its
+ * frames or their workers), an uncaught page error, or a content security policy violation in any
+ * frame fails the test when it ends.
  */
 export const test = base.extend<{ consoleGuard: ConsoleGuard }>({
   consoleGuard: [
@@ -20,7 +21,7 @@ export const test = base.extend<{ consoleGuard: ConsoleGuard }>({
       const allowed: RegExp[] = [];
       const lines: string[] = [];
       const problems: string[] = [];
-      page.on('console', (message) => {
+      const onConsole = (message: ConsoleMessage) => {
         const text = message.text();
         lines.push(text);
         if (message.type() !== 'error') return;
@@ -28,7 +29,9 @@ export const test = base.extend<{ consoleGuard: ConsoleGuard }>({
         if (/Content Security Policy/i.test(text) || !allowed.some((p) => p.test(text))) {
           problems.push(`console error: ${text}`);
         }
-      });
+      };
+      page.on('console', (message) => onConsole(message));
+      page.on('worker', (worker) => worker.on('console', (message) => onConsole(message)));
       page.on('pageerror', (error) => problems.push(`uncaught error: ${error.message}`));
       await use({ allow: (...patterns) => allowed.push(...patterns), lines });
       expect(
