@@ -17,7 +17,7 @@
 // contract service of its own, as the other list benchmark does. Run alone:
 // npx tsx bench/contract_list_main_thread.bench.ts
 import { rm } from 'node:fs/promises';
-import type { BrowserContext } from 'playwright';
+import type { BrowserContext, ConsoleMessage } from 'playwright';
 import { startContractService } from '../dev/contract_service/server';
 import {
   buildWithHost,
@@ -51,8 +51,33 @@ const probe = listAnswerProbe({
     }).observe({ type: 'longtask' });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.events.push({ name: e.name, duration: e.duration, delay: e.processingStart - e.startTime });
-    }).observe({ type: 'event', durationThreshold: 16 });`,
+    }).observe({ type: 'event', durationThreshold: 16 });
+    // said on the console, which the benchmark listens to: waiting in the page (waitForFunction)
+    // would have Playwright evaluate its script there, a task of 50-60 ms at CPU × 4 right after
+    // the first card or right after the tap
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.identifier === 'first-card') console.debug('bench: first card painted');
+    }).observe({ type: 'element', buffered: true });
+    const overlay = new MutationObserver(() => {
+      if (!document.querySelector('.contract-opening')) return;
+      overlay.disconnect();
+      console.debug('bench: overlay shown');
+    });
+    overlay.observe(document, { childList: true, subtree: true });`,
 });
+
+/** Resolves when a frame of the context says `text` on the console. */
+function said(context: BrowserContext, text: string): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = (message: ConsoleMessage) => {
+      if (message.text() !== text) return;
+      context.off('console', listener);
+      resolve();
+    };
+    context.on('console', listener);
+  });
+}
 
 interface MainThreadProbe {
   answer: number;
@@ -63,21 +88,23 @@ interface MainThreadProbe {
 
 /** The probe's findings, read in the page. */
 const readProbe = 'window.__mainThread';
-const painted = 'window.__mainThread.painted !== undefined';
 
 /** The longest task after the first card's paint (0: none of 50 ms), and the one before it. */
 async function longestTasks(context: BrowserContext, baseUrl: string, count: number) {
+  const firstCard = said(context, 'bench: first card painted');
   const { page, module } = await openHostList(context, baseUrl, {
     user: `many-${count}`,
     probe,
     cpuSlowdown: 4,
   });
-  await module.waitForFunction(painted);
+  await firstCard;
   const paintedAt = ((await module.evaluate(readProbe)) as MainThreadProbe).painted;
   // in the page's own clock, however slow it runs
-  await module.waitForFunction((until) => performance.now() >= until, paintedAt + watchMs, {
-    polling: 250,
-  });
+  // (a string: the bench's transpiler would give a function here helpers the page lacks)
+  await module.evaluate(`new Promise((done) => {
+    const check = () => (performance.now() >= ${paintedAt + watchMs} ? done() : setTimeout(check, 250));
+    check();
+  })`);
   const { answer, tasks } = (await module.evaluate(readProbe)) as MainThreadProbe;
   await page.close();
   // a task that was running at `from` counts too: the answer's last byte comes inside the task
@@ -92,17 +119,19 @@ async function longestTasks(context: BrowserContext, baseUrl: string, count: num
 
 /** The wait of a tap on the first card, tapped as soon as it has been painted. */
 async function tapWait(context: BrowserContext, baseUrl: string, count: number) {
+  const firstCard = said(context, 'bench: first card painted');
   const { page, module } = await openHostList(context, baseUrl, {
     user: `many-${count}`,
     probe,
     cpuSlowdown: 4,
   });
-  await module.waitForFunction(painted, undefined, { polling: 'raf' });
+  await firstCard;
   const title = page.frameLocator('#module-frame').locator('.contract-card-title').first();
   const box = (await title.boundingBox())!;
+  const overlay = said(context, 'bench: overlay shown');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   // the tap is reported once its next paint is done: the overlay of the document being opened
-  await module.waitForFunction(() => document.querySelector('.contract-opening') !== null);
+  await overlay;
   // Event Timing entries arrive after their paint; a frame more lets the last one in
   await module.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
