@@ -167,10 +167,10 @@ test.describe('a large PDF opened while it downloads', () => {
       await expect
         .poll(() => consoleGuard.lines.find((l) => l.startsWith('range requests stopped: ')))
         .toMatch(/the host answered 200 to a range request/);
-      // one range asked, answered with the whole other version, which was not read on
-      expect(host.state.ranges).toEqual([
-        expect.objectContaining({ status: 200, ifRange: '"v1"' }),
-      ]);
+      // the ranges asked (pdf.js may ask two at once) were answered with the whole other
+      // version, which was not read on
+      expect(host.state.ranges.length).toBeGreaterThan(0);
+      expect(host.state.ranges.every((r) => r.status === 200 && r.ifRange === '"v1"')).toBe(true);
       await expect(module.getByRole('heading', { name: '详情' })).toBeVisible();
       await expect(module.locator('.pdfv-current canvas')).toHaveCount(0);
 
@@ -180,7 +180,15 @@ test.describe('a large PDF opened while it downloads', () => {
       await expect(module.locator('.pdfv-current .textLayer')).toContainText('电子签署合同');
       await expect(module.getByRole('progressbar')).toHaveCount(0);
       await expect(module.getByRole('alert')).toHaveCount(0);
-      expect(host.state.ranges).toHaveLength(1);
+      expect(host.state.ranges.every((r) => r.status === 200)).toBe(true);
+      // no more are asked: the stored file serves the last page
+      const asked = host.state.ranges.length;
+      await module.locator('.pdfv').press('End');
+      await expect(module.locator('.pdfv-current')).toHaveAttribute(
+        'aria-label',
+        '第 3 页，共 3 页',
+      );
+      expect(host.state.ranges).toHaveLength(asked);
       expect(await storedDigest(frame)).toBe(digestOf(body));
     } finally {
       host.close();
