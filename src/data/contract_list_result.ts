@@ -1,4 +1,5 @@
-import { firstTooDeep, lookAtText, NumberForms, parseJson } from '../lib/strict_json';
+import { firstTooDeep, lookAtText } from '../lib/json_text';
+import { NumberForms, parseJson } from '../lib/strict_json';
 import {
   asRecord,
   checkAnswer,

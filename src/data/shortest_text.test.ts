@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { inexactTokenSaving, parseJsonExact, WatchedNames } from '../lib/strict_json';
+import { inexactTokenSaving } from '../lib/json_text';
+import { parseJsonExact, WatchedNames } from '../lib/strict_json';
 import { ContractListResult } from './contract_list_result';
 import { readShortestText } from './shortest_text';
 import { answer, contract, edit, members, withIds } from './test_answers';

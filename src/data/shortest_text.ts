@@ -1,4 +1,4 @@
-import { inexactTokenSaving, integerTokenLength } from '../lib/strict_json';
+import { inexactTokenSaving, integerTokenLength } from '../lib/json_text';
 import { contractMembers, hasContractMembers, isJsonObject } from './contract_reader';
 import type { Data, JsonObject } from './contract_list_result';
 

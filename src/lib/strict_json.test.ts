@@ -6,6 +6,8 @@ import {
   inexactTokenSaving,
   integerTokenLength,
   lookAtText,
+} from './json_text';
+import {
   mayHoldInexactWatchedNumber,
   type NumberForms,
   parseJson,
