@@ -13,6 +13,10 @@
 import { errorText } from '../../lib/error_text';
 import type { DocumentFile, DocumentsDirectory } from '../../platform/files/documents_directory';
 import type { DebugConsole } from '../../platform/console/debug_console';
+import type {
+  RangeRequest,
+  RangeValidator as DownloadValidator,
+} from '../../platform/pdf/arriving_document';
 import { addressForLog } from '../../platform/web_view/web_view_address';
 import { MyTimeUtils } from '../../utils/time_util';
 import { keptDocuments, removeOlderDocuments } from './kept_documents';
@@ -50,24 +54,6 @@ export interface DownloadProgress {
   /** The size the response announced (Content-Length), or null when it is not known. */
   readonly total: number | null;
 }
-
-/** The header that identifies the version a download gets, and its value. */
-export interface DownloadValidator {
-  readonly header: 'ETag' | 'Last-Modified';
-  readonly value: string;
-}
-
-/**
- * Asks the download's own address again for bytes begin..last (both included) of the version
- * `ifRange` names: an HTTP Range request with If-Range, nothing else added (no credentials of
- * another origin, no cache, no redirects followed), ended by `signal`.
- */
-export type RangeRequest = (
-  begin: number,
-  last: number,
-  ifRange: string,
-  signal: AbortSignal,
-) => Promise<Response>;
 
 /** What the answer to a download said of the document, before its body is read. */
 export interface DownloadAnswer {
