@@ -47,18 +47,18 @@ kotlin() {
 }
 
 build_core() {
-  if stale "$out/core.jar" "$kit/core/src"; then
+  if stale "$out/core.jar" "$kit/core/src/main/kotlin"; then
     echo "kit: compiling the core"
-    kotlin -Xexplicit-api=strict -d "$out/core.tmp.jar" $(find "$kit/core/src" -name '*.kt') 2>&1
+    kotlin -Xexplicit-api=strict -d "$out/core.tmp.jar" $(find "$kit/core/src/main/kotlin" -name '*.kt') 2>&1
     mv "$out/core.tmp.jar" "$out/core.jar"
   fi
 }
 
 build_testhost() {
   build_core
-  if stale "$out/testhost.jar" "$kit/testhost/src" "$out/core.jar"; then
+  if stale "$out/testhost.jar" "$kit/testhost/src/main/kotlin" "$out/core.jar"; then
     echo "kit: compiling the test host"
-    kotlin -cp "$out/core.jar" -Xfriend-paths="$out/core.jar" -d "$out/testhost.tmp.jar" $(find "$kit/testhost/src" -name '*.kt')
+    kotlin -cp "$out/core.jar" -Xfriend-paths="$out/core.jar" -d "$out/testhost.tmp.jar" $(find "$kit/testhost/src/main/kotlin" -name '*.kt')
     mv "$out/testhost.tmp.jar" "$out/testhost.jar"
   fi
 }
@@ -69,10 +69,10 @@ build_tests() {
     echo "JUnit 5 is missing: install Debian's junit5 package (bash dev/setup.sh does)" >&2
     exit 1
   fi
-  if stale "$out/tests.jar" "$kit/core/test" "$out/core.jar" "$out/testhost.jar"; then
+  if stale "$out/tests.jar" "$kit/core/src/test/kotlin" "$out/core.jar" "$out/testhost.jar"; then
     echo "kit: compiling the core's tests"
     kotlin -cp "$out/core.jar:$out/testhost.jar:$junit_api" -Xfriend-paths="$out/core.jar" \
-      -d "$out/tests.tmp.jar" $(find "$kit/core/test" -name '*.kt')
+      -d "$out/tests.tmp.jar" $(find "$kit/core/src/test/kotlin" -name '*.kt')
     mv "$out/tests.tmp.jar" "$out/tests.jar"
   fi
 }
@@ -86,17 +86,17 @@ build_adapter() {
     (cd "$out/stubs-classes" && jar cf "$out/stubs.tmp.jar" .)
     mv "$out/stubs.tmp.jar" "$out/stubs.jar"
   fi
-  if stale "$out/adapter.jar" "$kit/adapter/src" "$out/core.jar" "$out/stubs.jar"; then
+  if stale "$out/adapter.jar" "$kit/adapter/src/main/kotlin" "$out/core.jar" "$out/stubs.jar"; then
     echo "kit: compiling the Android adapter against the stubs"
     kotlin -Xexplicit-api=strict -cp "$out/core.jar:$out/stubs.jar" \
-      -d "$out/adapter.tmp.jar" $(find "$kit/adapter/src" -name '*.kt')
+      -d "$out/adapter.tmp.jar" $(find "$kit/adapter/src/main/kotlin" -name '*.kt')
     mv "$out/adapter.tmp.jar" "$out/adapter.jar"
   fi
   # the README's Activity, exactly as it stands there (a test compares the two)
-  if stale "$out/sample.jar" "$kit/sample/src" "$out/adapter.jar"; then
+  if stale "$out/sample.jar" "$kit/sample/src/main/kotlin" "$out/adapter.jar"; then
     echo "kit: compiling the README's sample Activity against the adapter"
     kotlin -cp "$out/core.jar:$out/adapter.jar:$out/stubs.jar" \
-      -d "$out/sample.tmp.jar" $(find "$kit/sample/src" -name '*.kt')
+      -d "$out/sample.tmp.jar" $(find "$kit/sample/src/main/kotlin" -name '*.kt')
     mv "$out/sample.tmp.jar" "$out/sample.jar"
   fi
 }

@@ -12,7 +12,7 @@ class ReadmeSampleTest {
         val readme = File(root, "README.md").readText()
         val block = Regex("```kotlin\n(import android\\.os\\.Bundle\n.*?)```", RegexOption.DOT_MATCHES_ALL).find(readme)
             ?: error("README.md has no Kotlin block with the sample Activity")
-        val sample = File(root, "android/sample/src/com/example/contracts/ContractsActivity.kt").readText()
+        val sample = File(root, "android/sample/src/main/kotlin/com/example/contracts/ContractsActivity.kt").readText()
         assertEquals(sample.removePrefix("package com.example.contracts\n\n"), block.groupValues[1])
     }
 }
