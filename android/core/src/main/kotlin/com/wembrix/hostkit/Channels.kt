@@ -1,0 +1,11 @@
+package com.wembrix.hostkit
+
+/** The protocol's channels: the kit calls the first two, the module the other four. */
+internal object Channels {
+    const val STARTUP = "vek.nativeToWembrix"
+    const val NAVIGATION = "vek.navigation"
+    const val PLATFORM = "vek.platform"
+    const val PREFERENCES = "vek.preferences"
+    const val DEVICE_INFO = "vek.deviceInfo"
+    const val WEB_VIEW = "vek.webView"
+}
