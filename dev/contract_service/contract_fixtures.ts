@@ -5,6 +5,7 @@
  * document addresses carry the service's own origin, so they follow its port). Nothing in an
  * answer comes from the request except the choice of user and mode.
  */
+import type { FixtureUser } from './fixture_users';
 
 /** The members of a contract object, in the order the module reads them. */
 export const contractMembers = [
@@ -70,32 +71,6 @@ export type ServiceMode = 'pro' | 'test';
 
 /** Prefix of every contract title in the test service's answers. */
 export const testTitlePrefix = '【测试】';
-
-export const fixtureUsers = [
-  'two',
-  'none',
-  'many-20',
-  'many-1000',
-  'many-10000',
-  'malformed',
-  'wrong-kind',
-  'html-error',
-  'status-500',
-  'utf8-no-charset',
-  'slow',
-  'cut-off',
-  'documents',
-  'markup',
-  'sizes',
-  'oversized',
-  'endless',
-  'deep',
-] as const;
-export type FixtureUser = (typeof fixtureUsers)[number];
-
-export function isFixtureUser(value: string): value is FixtureUser {
-  return (fixtureUsers as readonly string[]).includes(value);
-}
 
 /**
  * How the server sends an answer:

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import fontkit from '@pdf-lib/fontkit';
 import {
   PDFArray,
@@ -206,13 +207,23 @@ describe('byte ranges', () => {
 });
 
 describe('paths outside the document table', () => {
+  // The project's own package.json, wherever it is checked out: the file a path that escaped
+  // the table would reach (from dev/fixtures/out or dev/fixtures/html, three levels up).
+  const packageJson = fileURLToPath(new URL('../../package.json', import.meta.url));
+
+  it('the file they aim at is there to be served', async () => {
+    expect(await readFile(packageJson, 'utf8')).toContain('"devDependencies"');
+  });
+
   it.each([
     '/docs/../package.json',
-    '/docs/%2e%2e/package.json',
-    '/docs/%2E%2E%2Fpackage.json',
-    '/docs/..%2f..%2fpackage.json',
-    '/docs/..\\package.json',
-    '/docs//work/main/package.json',
+    '/docs/../../../package.json',
+    '/docs/%2e%2e/%2e%2e/%2e%2e/package.json',
+    '/docs/%2E%2E%2F%2E%2E%2F%2E%2E%2Fpackage.json',
+    '/docs/..%2f..%2f..%2fpackage.json',
+    '/docs/..\\..\\..\\package.json',
+    `/docs/${packageJson}`,
+    `/docs/${encodeURIComponent(packageJson)}`,
     '/docs/./five-page.pdf',
     '/docs/out/five-page.pdf',
     '/docs/five-page.pdf/',

@@ -17,12 +17,11 @@ import { pathToFileURL } from 'node:url';
 import { ensureFixtures } from '../fixtures/make_fixtures';
 import {
   buildAnswer,
-  fixtureUsers,
-  isFixtureUser,
   unknownUserAnswer,
   type ServiceAnswer,
   type ServiceMode,
 } from './contract_fixtures';
+import { fixtureUsers, isFixtureUser } from './fixture_users';
 import { documentRoutes, sendHalfThenCut, sendNotFound, serveDocument } from './documents';
 
 export interface ContractService {

@@ -4,6 +4,7 @@
  * page's settings. Nothing here touches the DOM apart from the Storage it is given, so the same
  * code reads and writes this state from a browser test.
  */
+import { errorText } from '../../src/lib/error_text';
 
 export const STORAGE_KEYS = {
   preferences: 'vek-dev-host.preferences',
@@ -191,10 +192,6 @@ export function parsePreferences(text: string | null): ParsedPreferences {
     else entries.set(key, entry);
   }
   return { entries, problems };
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** A write to the page's storage that did not happen (quota, storage switched off). */

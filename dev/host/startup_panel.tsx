@@ -1,3 +1,4 @@
+import { fixtureUsers } from '../contract_service/fixture_users';
 import type { HostController, HostState } from './host_controller';
 import { STARTUP_FIELDS, type StartupField } from './host_store';
 import { ReplyBox } from './reply_box';
@@ -6,24 +7,6 @@ interface PanelProps {
   state: HostState;
   controller: HostController;
 }
-
-/** The users the local contract service knows (dev/contract_service/README.md). */
-export const FIXTURE_USERS = [
-  'two',
-  'none',
-  'many-20',
-  'many-1000',
-  'many-10000',
-  'malformed',
-  'wrong-kind',
-  'html-error',
-  'status-500',
-  'utf8-no-charset',
-  'slow',
-  'cut-off',
-  'documents',
-  'markup',
-] as const;
 
 const FIELD_HINTS: Record<StartupField, string> = {
   initialRoute: '"contract_list" opens the contract list',
@@ -82,7 +65,7 @@ export function StartupPanel({ state, controller }: PanelProps) {
 
         <div class="presets" role="group" aria-label="Fixture users">
           <span class="presets-label">Fixture users</span>
-          {FIXTURE_USERS.map((user) => (
+          {fixtureUsers.map((user) => (
             <button
               key={user}
               type="button"

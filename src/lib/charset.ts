@@ -62,11 +62,6 @@ export function charsetByLabel(label: string): Charset | undefined {
   }
 }
 
-/** The name of an encoding, as errors say it. */
-export function charsetName(charset: Charset): string {
-  return typeof charset === 'string' ? charset : charset.encoding;
-}
-
 /** Thrown for bytes that are not valid in the chosen encoding. */
 export class CharsetError extends Error {
   constructor(

@@ -17,6 +17,14 @@ describe('errorText', () => {
   it.each<[string, unknown, ErrorTextOptions | undefined, string]>([
     ['a thrown value that is not an error', 'down', all, 'down'],
     ['a thrown object', { code: 1 }, undefined, '[object Object]'],
+    ['a thrown object with a message', { message: 'quota', code: 22 }, all, 'quota'],
+    ['a message that is no text', { message: 5 }, undefined, '[object Object]'],
+    [
+      "credentials in an object's message",
+      { message: 'at https://a:b@h/' },
+      all,
+      'at https://…@h/',
+    ],
     ['the message alone by default', wrapped, undefined, 'writing "documents/a" failed'],
     ['the name when asked', socket, { name: true }, 'Error: connect ECONNREFUSED'],
     ['one cause', fetchFailure, { causes: 1 }, 'fetch failed (connect ECONNREFUSED)'],

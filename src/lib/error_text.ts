@@ -14,7 +14,8 @@ export interface ErrorTextOptions {
 
 /**
  * An error in words for a log line, an error reply or an error of our own: its message (with its
- * name and causes when asked), or the text form of a thrown value that is not an `Error`. The
+ * name and causes when asked), or, for a thrown value that is not an `Error`, its `message` when
+ * it has a text one and its text form otherwise. The
  * credentials of any address in it are masked ("https://…@host/"): the browser's own errors
  * quote the address they failed on (fetch, for one, refuses an address with credentials and
  * says which).
@@ -24,7 +25,11 @@ export function errorText(error: unknown, options: ErrorTextOptions = {}): strin
 }
 
 function unmaskedText(error: unknown, options: ErrorTextOptions): string {
-  if (!(error instanceof Error)) return String(error);
+  if (!(error instanceof Error)) {
+    // an error of another realm, or an object made to look like one, says its message
+    const message = typeof error === 'object' && error !== null ? messageOf(error) : undefined;
+    return message ?? String(error);
+  }
   const { name = false, causes = 0 } = options;
   const own = (e: Error) => (name ? `${e.name}: ${e.message}` : e.message);
   let text = own(error);
@@ -41,4 +46,9 @@ function unmaskedText(error: unknown, options: ErrorTextOptions): string {
     cause = cause.cause;
   }
   return text + ')'.repeat(open);
+}
+
+function messageOf(error: object): string | undefined {
+  const message: unknown = (error as { message?: unknown }).message;
+  return typeof message === 'string' ? message : undefined;
 }

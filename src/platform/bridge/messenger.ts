@@ -14,6 +14,7 @@ import {
 } from '../../lib/codec/method_codec';
 import type { Value } from '../../lib/codec/value_codec';
 import { maskCredentials } from '../../lib/credentials_mask';
+import { errorText } from '../../lib/error_text';
 import type { FrameEvent, FramePort } from './frame_port';
 
 /** An error reply: thrown by a handler to send one, raised by invokeMethod when one arrives. */
@@ -94,13 +95,6 @@ export const noTransportMessage =
   'no host transport: the module is not running inside the host app or the development host ' +
   'page, so it cannot call the host. Open it from the host app, or through the development ' +
   'host page (npm start)';
-
-/** An error in words for a line or an error reply, credentials of addresses masked. */
-function errorText(err: unknown): string {
-  const message =
-    typeof err === 'object' && err !== null && 'message' in err ? err.message : undefined;
-  return maskCredentials(String(message ?? err));
-}
 
 export class Messenger {
   readonly console: Pick<Console, 'info' | 'warn' | 'error'>;
