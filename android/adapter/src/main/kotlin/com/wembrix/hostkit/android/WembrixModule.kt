@@ -1,17 +1,10 @@
 package com.wembrix.hostkit.android
 
-import android.content.ActivityNotFoundException
 import android.content.Context
-import android.content.Intent
 import android.net.Uri
-import android.os.Message
 import android.view.ViewGroup
 import android.webkit.RenderProcessGoneDetail
-import android.webkit.WebChromeClient
-import android.webkit.WebResourceRequest
-import android.webkit.WebResourceResponse
 import android.webkit.WebView
-import android.webkit.WebViewClient
 import androidx.activity.ComponentActivity
 import androidx.activity.OnBackPressedCallback
 import androidx.webkit.JavaScriptReplyProxy
@@ -26,15 +19,9 @@ import com.wembrix.hostkit.FrameSink
 import com.wembrix.hostkit.KitLog
 import com.wembrix.hostkit.ModuleCloser
 import com.wembrix.hostkit.ModuleHost
-import com.wembrix.hostkit.NavigationAction
-import com.wembrix.hostkit.NavigationDecision
-import com.wembrix.hostkit.NavigationPolicy
 import com.wembrix.hostkit.NavigationRule
 import com.wembrix.hostkit.PreferenceStore
 import com.wembrix.hostkit.StatusBar
-
-/** The installed WebView cannot run the module; the message names the version it needs. */
-public class UnsupportedWebViewException(message: String) : IllegalStateException(message)
 
 /**
  * The contracts module in a WebView of its own, filling [container], wired to the kit's core.
@@ -64,8 +51,10 @@ public class WembrixModule(
     private val navigationRule: NavigationRule = BlockedPrefixes(),
     private val log: KitLog = LogcatLog,
 ) {
+    private val moduleOrigin = ModuleOrigin(domain)
+
     /** The module's origin, `https://<domain>`. */
-    public val origin: String = "https://$domain"
+    public val origin: String = moduleOrigin.url
 
     private val assets = ModuleAssets(activity.applicationContext.assets, assetFolder, log)
     private val loader = WebViewAssetLoader.Builder().setDomain(domain).addPathHandler("/", assets).build()
@@ -77,7 +66,8 @@ public class WembrixModule(
     private var replyProxy: JavaScriptReplyProxy? = null
     private var sink: FrameSink? = null
     private var spokeSinceOpen = false
-    private val popups = ArrayList<WebView>()
+    private val links = LinkOpener(activity, log)
+    private val newWindows = NewWindows(activity, moduleOrigin, navigationRule, links)
     private var destroyed = false
 
     init {
@@ -111,8 +101,7 @@ public class WembrixModule(
         destroyed = true
         back.remove()
         host.close()
-        for (popup in popups) popup.destroy()
-        popups.clear()
+        newWindows.destroyAll()
         webView?.let(::dispose)
         webView = null
     }
@@ -128,8 +117,8 @@ public class WembrixModule(
         }
         // before the page loads, for exactly the module's origin
         WebViewCompat.addWebMessageListener(view, "vekHost", setOf(origin), ::onMessage)
-        view.setWebViewClient(Client())
-        view.setWebChromeClient(ChromeClient())
+        view.setWebViewClient(ModuleWebViewClient(moduleOrigin, loader, assets, navigationRule, links, ::onRendererGone))
+        view.setWebChromeClient(newWindows)
         container.addView(view, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
         webView = view
         spokeSinceOpen = false
@@ -142,12 +131,9 @@ public class WembrixModule(
         view.destroy()
     }
 
-    private fun isModuleOrigin(url: Uri): Boolean =
-        url.scheme.equals("https", ignoreCase = true) && url.host.equals(domain, ignoreCase = true) && (url.port == -1 || url.port == 443)
-
     private fun onMessage(view: WebView, message: WebMessageCompat, sourceOrigin: Uri, isMainFrame: Boolean, proxy: JavaScriptReplyProxy) {
         // frames inside the module never speak to the host, and only binary frames are frames
-        if (view !== webView || !isMainFrame || !isModuleOrigin(sourceOrigin)) {
+        if (view !== webView || !isMainFrame || !moduleOrigin.matches(sourceOrigin)) {
             log.warn("ignored a message to vekHost from ${if (isMainFrame) "" else "a frame at "}$sourceOrigin")
             return
         }
@@ -164,72 +150,23 @@ public class WembrixModule(
         host.onFrame(message.arrayBuffer, current)
     }
 
-    /** Acts on [decision] for [url]: opens it in the system browser or drops it; false only for LOAD. */
-    private fun follow(url: String, decision: NavigationDecision): Boolean {
-        when (decision.action) {
-            NavigationAction.LOAD -> return false
-            NavigationAction.DROP -> log.info(decision.reason)
-            NavigationAction.OPEN_OUTSIDE -> try {
-                activity.startActivity(Intent(Intent.ACTION_VIEW, Uri.parse(url)).addCategory(Intent.CATEGORY_BROWSABLE))
-            } catch (e: ActivityNotFoundException) {
-                log.warn("no app can open a web address")
-            }
+    /** The renderer of [view] went away: the WebView is dead, only a new one can show the module again. */
+    private fun onRendererGone(view: WebView, detail: RenderProcessGoneDetail) {
+        if (view !== webView) return
+        log.error("the WebView's renderer ${if (detail.didCrash()) "crashed" else "was stopped by the system"}")
+        dispose(view)
+        webView = null
+        replyProxy = null
+        sink = null
+        if (destroyed) return
+        host.onPageLoad()
+        if (!spokeSinceOpen) {
+            // it died again before the module started: do not loop
+            log.error("the module's page died before it started; closing the module")
+            host.back()
+            return
         }
-        return true
-    }
-
-    private inner class Client : WebViewClient() {
-        override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? {
-            if (!isModuleOrigin(request.url)) return null
-            return loader.shouldInterceptRequest(request.url) ?: assets.notFound()
-        }
-
-        override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
-            // every main-frame navigation is refused (the kit's own loadUrl does not come here)
-            val url = request.url.toString()
-            return follow(url, NavigationPolicy.forNavigation(url, request.isForMainFrame, domain, navigationRule))
-        }
-
-        override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
-            // the WebView is dead: only a new one can show the module again
-            if (view !== webView) return true
-            log.error("the WebView's renderer ${if (detail.didCrash()) "crashed" else "was stopped by the system"}")
-            dispose(view)
-            webView = null
-            replyProxy = null
-            sink = null
-            if (destroyed) return true
-            host.onPageLoad()
-            if (!spokeSinceOpen) {
-                // it died again before the module started: do not loop
-                log.error("the module's page died before it started; closing the module")
-                host.back()
-                return true
-            }
-            open() // the start-up call goes again: the module reopens on the contract list
-            return true
-        }
-    }
-
-    private inner class ChromeClient : WebChromeClient() {
-        override fun onCreateWindow(view: WebView, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message): Boolean {
-            // a window the WebView never shows: its first navigation names the address
-            val popup = WebView(activity)
-            popup.setWebViewClient(object : WebViewClient() {
-                override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
-                    val url = request.url.toString()
-                    follow(url, NavigationPolicy.forNewWindow(url, domain, navigationRule))
-                    popups.remove(popup)
-                    // not from inside its own callback
-                    MainThreadExecutor.execute { popup.destroy() }
-                    return true
-                }
-            })
-            popups.add(popup)
-            (resultMsg.obj as WebView.WebViewTransport).setWebView(popup)
-            resultMsg.sendToTarget()
-            return true
-        }
+        open() // the start-up call goes again: the module reopens on the contract list
     }
 
     public companion object {
