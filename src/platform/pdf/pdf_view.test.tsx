@@ -3,12 +3,17 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { memoryDocumentsDirectory } from '../files/documents_directory';
 import type { PdfViewController } from './pdf_view';
 
-// pdf.js must arrive only when a view mounts: importing the view module must not load it.
+// pdf.js must arrive only when a view mounts: importing the view module must not load it. Each
+// way into pdf.js is counted (the module's own entry and the library's); a view that mounts
+// must then load it through one of them, which shows that the count sees the real loading.
 const pdfjsLoads = vi.hoisted(() => ({ count: 0 }));
-vi.mock('pdfjs-dist/legacy/build/pdf.mjs', () => {
+const standIn = vi.hoisted(() => () => {
   pdfjsLoads.count++;
-  throw new Error('pdf.js is not available in this test');
+  return { GlobalWorkerOptions: { workerSrc: '' } };
 });
+vi.mock('../legacy/pdf', standIn);
+vi.mock('pdfjs-dist/legacy/build/pdf.mjs', standIn);
+vi.mock('pdfjs-dist', standIn);
 
 // The view's module graph is transformed on its first import, which takes long on a busy machine:
 // it is imported once here, with time for that, and the tests get it from the module cache.
@@ -20,8 +25,15 @@ afterEach(() => {
 
 describe('PdfView', () => {
   it('loads pdf.js only when mounted', async () => {
-    await import('./pdf_view');
+    const { PdfView } = await import('./pdf_view');
     expect(pdfjsLoads.count).toBe(0);
+
+    const host = document.createElement('div');
+    document.body.append(host);
+    const directory = memoryDocumentsDirectory();
+    render(<PdfView source={{ path: 'documents/none', directory }} />, host);
+    await vi.waitFor(() => expect(pdfjsLoads.count).toBe(1));
+    render(null, host);
   });
 
   it('reports a file that is not in the documents directory, and can go away cleanly', async () => {
