@@ -125,6 +125,40 @@ test.describe('a large PDF opened while it downloads', () => {
     }
   });
 
+  test('a range answer that stalls after its headers: the viewer opens the stored file once downloaded', async ({
+    page,
+    request,
+    consoleGuard,
+  }) => {
+    const body = await (await request.get(eightMegabytes)).body();
+    const host = await rangedDocument(body, { ranges: true, holdAfter, stallRanges: true });
+    try {
+      await firstContractAt(page, host.url);
+      const { host: hostPage, module, frame } = await openList(page, 'two');
+      await card(hostPage).click();
+      await expect(module.getByRole('heading', { name: '详情' })).toBeVisible();
+      // pdf.js asks for the end of the file first: that range stalls
+      await expect.poll(() => host.state.ranges.length).toBeGreaterThan(0);
+      await expect(module.getByRole('progressbar', { name: '正在加载文档' })).toBeVisible();
+      host.release();
+      await viewerShowsFirstPage(hostPage, 3);
+      await expect(module.locator('.pdfv-current .textLayer')).toContainText('电子签署合同');
+      await expect.poll(() => storedDigest(frame)).toBe(digestOf(body));
+      // the stalled answers were given up, and nothing more was asked of the host
+      const asked = host.state.ranges.length;
+      await expect.poll(() => host.state.open).toBe(0);
+      await module.locator('.pdfv').press('End');
+      await expect(module.locator('.pdfv-current')).toHaveAttribute(
+        'aria-label',
+        '第 3 页，共 3 页',
+      );
+      expect(host.state.ranges.length).toBe(asked);
+      expect(consoleGuard.lines.filter((l) => /did not open|Error/.test(l))).toEqual([]);
+    } finally {
+      host.close();
+    }
+  });
+
   test('a host without ranges: the list waits for the download, no range is asked for', async ({
     page,
     request,

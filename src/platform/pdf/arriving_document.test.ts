@@ -58,7 +58,10 @@ function host(options: HostOptions = {}) {
   return { request, seen, cancelled };
 }
 
-function arriving(request: RangeRequest | null, opts: { headBytes?: number } = {}) {
+function arriving(
+  request: RangeRequest | null,
+  opts: { headBytes?: number; stallMs?: number } = {},
+) {
   const stops: string[] = [];
   const abort = new AbortController();
   const stored = new Map<string, Blob>();
@@ -69,6 +72,7 @@ function arriving(request: RangeRequest | null, opts: { headBytes?: number } = {
         validator: { header: 'ETag', value: etag },
         signal: abort.signal,
         onStop: (reason) => stops.push(reason),
+        stallMs: opts.stallMs,
       })
     : null;
   const doc = new ArrivingDocument({
@@ -271,5 +275,136 @@ describe('a document read while it downloads', () => {
     });
     expect(requests.usable).toBe(false);
     await expect(requests.fetch(0, 10)).rejects.not.toBeInstanceOf(RangeAnswerError);
+  });
+
+  /**
+   * A host that stalls as `how` says, honouring the request's signal: no headers ever, or
+   * headers and then a body that stops after `sent` bytes; the requests it saw, and how many of
+   * them ended (aborted or cancelled).
+   */
+  function stallingHost(how: 'headers' | 'body', sent = 10) {
+    const seen: number[] = [];
+    let ended = 0;
+    const request: RangeRequest = (begin, last, _ifRange, signal) => {
+      seen.push(begin);
+      signal.addEventListener('abort', () => ended++);
+      if (how === 'headers') {
+        return new Promise<never>((_, reject) =>
+          signal.addEventListener('abort', () => reject(signal.reason)),
+        );
+      }
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(numbered(size).slice(begin, begin + sent));
+          signal.addEventListener('abort', () => controller.error(signal.reason));
+        },
+      });
+      return Promise.resolve(
+        new Response(body, {
+          status: 206,
+          headers: { ETag: etag, 'Content-Range': `bytes ${begin}-${last}/${size}` },
+        }),
+      );
+    };
+    return { request, seen, ended: () => ended };
+  }
+
+  describe('a range answer that stalls', () => {
+    for (const how of ['headers', 'body'] as const) {
+      it(`(${how}) is answered from the stored file once the download is stored`, async () => {
+        const h = stallingHost(how);
+        const { doc, stops, stored } = arriving(h.request);
+        const read = doc.read(60000, 60100);
+        await vi.waitFor(() => expect(h.seen).toEqual([60000]));
+        expect(await settled(read)).toBe(false);
+        expect(doc.waitingForBytes()).toBe(true);
+        stored.set('p', new Blob([numbered(size)]));
+        await doc.stored('p');
+        expect([...(await read)]).toEqual(expected(60000, 60100));
+        // the stalled request was ended; the stored file answers the rest, not the host
+        expect(h.ended()).toBe(1);
+        expect([...(await doc.read(100, 200))]).toEqual(expected(100, 200));
+        expect(h.seen).toEqual([60000]);
+        expect(stops).toEqual([]);
+      });
+
+      it(`(${how}) fails after the stall time: ranges stop, the bytes come with the download`, async () => {
+        vi.useFakeTimers();
+        try {
+          const h = stallingHost(how);
+          const { doc, stops } = arriving(h.request, { stallMs: 30_000 });
+          const read = doc.read(60000, 60100);
+          await vi.advanceTimersByTimeAsync(29_000);
+          expect(stops).toEqual([]);
+          await vi.advanceTimersByTimeAsync(1_000);
+          expect(stops).toEqual(['a range answer brought nothing for 30 s (bytes 60000-60099)']);
+          expect(h.ended()).toBe(1);
+          // no more range requests: the read waits for the download's bytes
+          expect(doc.waitingForBytes()).toBe(true);
+          const later = doc.read(50000, 50100);
+          await vi.advanceTimersByTimeAsync(0);
+          expect(h.seen).toEqual([60000]);
+          doc.failed(new Error('the download failed'));
+          await expect(read).rejects.toThrow('the download failed');
+          await expect(later).rejects.toThrow('the download failed');
+        } finally {
+          vi.useRealTimers();
+        }
+      });
+    }
+
+    it('a slow answer that keeps arriving is not cut', async () => {
+      vi.useFakeTimers();
+      try {
+        let push: (bytes: Uint8Array) => void = () => undefined;
+        let close: () => void = () => undefined;
+        const request: RangeRequest = async (begin, last) =>
+          new Response(
+            new ReadableStream<Uint8Array>({
+              start(controller) {
+                push = (bytes) => controller.enqueue(bytes);
+                close = () => controller.close();
+              },
+            }),
+            {
+              status: 206,
+              headers: { ETag: etag, 'Content-Range': `bytes ${begin}-${last}/${size}` },
+            },
+          );
+        const { doc, stops } = arriving(request, { stallMs: 30_000 });
+        const read = doc.read(60000, 60100);
+        for (let i = 0; i < 10; i++) {
+          await vi.advanceTimersByTimeAsync(20_000);
+          push(numbered(size).slice(60000 + i * 10, 60010 + i * 10));
+        }
+        close();
+        expect([...(await read)]).toEqual(expected(60000, 60100));
+        expect(stops).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('an answer longer than its range is not read on', async () => {
+      let pulled = 0;
+      const request: RangeRequest = async (begin, last) =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            pull(controller) {
+              pulled++;
+              controller.enqueue(new Uint8Array(64));
+            },
+          }),
+          {
+            status: 206,
+            headers: { ETag: etag, 'Content-Range': `bytes ${begin}-${last}/${size}` },
+          },
+        );
+      const { doc, stops } = arriving(request);
+      void doc.read(60000, 60100);
+      await vi.waitFor(() => expect(stops).toHaveLength(1));
+      expect(stops[0]).toBe("a range answer held more than 100 bytes, not the range's 100");
+      expect(pulled).toBeLessThan(10);
+    });
   });
 });

@@ -12,7 +12,10 @@
  *    for the stored file.
  *
  * Bytes of two versions are never mixed: a range answer is checked against the download's
- * validator, size and range, and the first that does not match ends all range requests. When
+ * validator, size and range, and the first that does not match ends all range requests. A range
+ * answer that stalls (nothing for `rangeStallMs`, before or after its headers) is a failed one
+ * too; and once the download is stored, reads still waiting for a range answer are answered
+ * from the stored file at once. When
  * the download had to start again for an answer that may be of another version, or the stored
  * file's size is not the announced one, nothing more is answered (`stale`): the viewer must open
  * the stored file afresh.
@@ -65,6 +68,35 @@ export interface RangeRequestOptions {
   readonly signal: AbortSignal;
   /** Said once, when range requests stop, in words a developer can act on. */
   readonly onStop: (reason: string) => void;
+  /** Milliseconds a range answer may bring nothing before it has failed; `rangeStallMs`. */
+  readonly stallMs?: number;
+}
+
+/**
+ * How long a range answer may bring nothing (no headers, or no body bytes) before it counts as
+ * failed: as long as a download may wait for its next bytes.
+ */
+export const rangeStallMs = 30_000;
+
+/** An AbortSignal that aborts with any of `signals` (AbortSignal.any is newer than WebView 109). */
+function eitherSignal(signals: readonly (AbortSignal | undefined)[]): {
+  signal: AbortSignal;
+  abort: (reason: unknown) => void;
+  release: () => void;
+} {
+  const controller = new AbortController();
+  const abort = (reason: unknown) => {
+    if (!controller.signal.aborted) controller.abort(reason);
+  };
+  const unlinks: (() => void)[] = [];
+  for (const signal of signals) {
+    if (!signal) continue;
+    if (signal.aborted) abort(signal.reason);
+    const onAbort = () => abort(signal.reason);
+    signal.addEventListener('abort', onAbort);
+    unlinks.push(() => signal.removeEventListener('abort', onAbort));
+  }
+  return { signal: controller.signal, abort, release: () => unlinks.forEach((u) => u()) };
 }
 
 /** Parses "bytes a-b/size" into numbers; null when it is anything else. */
@@ -93,39 +125,67 @@ export class RangeRequests {
     return !this.stopped && !this.options.signal.aborted;
   }
 
-  /** Bytes begin (included) to end (excluded) from the host. */
-  async fetch(begin: number, end: number): Promise<Uint8Array> {
+  /**
+   * Bytes begin (included) to end (excluded) from the host. `abandon` gives up this request alone
+   * (its bytes are no longer needed); range requests go on.
+   */
+  async fetch(begin: number, end: number, abandon?: AbortSignal): Promise<Uint8Array> {
     const { size, validator, signal } = this.options;
-    let response: Response;
+    const stallMs = this.options.stallMs ?? rangeStallMs;
+    const linked = eitherSignal([signal, abandon]);
+    let stalled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    /** The answer has brought something: its clock starts again. */
+    const progress = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        linked.abort(new DOMException('the range answer stalled', 'TimeoutError'));
+      }, stallMs);
+    };
+    const ended = () => signal.aborted || abandon?.aborted === true;
+    const stallReason = () =>
+      `a range answer brought nothing for ${stallMs / 1000} s (bytes ${begin}-${end - 1})`;
+    progress();
     try {
-      response = await this.options.request(begin, end - 1, validator.value, signal);
-    } catch (error) {
-      if (signal.aborted) throw error;
-      throw this.stop(`a range request failed: ${String(error)}`);
-    }
-    try {
-      if (response.status !== 206) {
-        throw this.stop(`the host answered ${response.status} to a range request`);
+      let response: Response;
+      try {
+        response = await this.options.request(begin, end - 1, validator.value, linked.signal);
+      } catch (error) {
+        if (stalled) throw this.stop(stallReason());
+        if (ended()) throw error;
+        throw this.stop(`a range request failed: ${String(error)}`);
       }
-      const range = contentRange(response.headers.get('Content-Range'));
-      if (!range || range.size !== size || range.start > begin || range.end < end - 1) {
-        throw this.stop(
-          `the host answered bytes ${begin}-${end - 1} of ${size} with the range ` +
-            `"${response.headers.get('Content-Range') ?? ''}"`,
-        );
+      progress();
+      try {
+        if (response.status !== 206) {
+          throw this.stop(`the host answered ${response.status} to a range request`);
+        }
+        const range = contentRange(response.headers.get('Content-Range'));
+        if (!range || range.size !== size || range.start > begin || range.end < end - 1) {
+          throw this.stop(
+            `the host answered bytes ${begin}-${end - 1} of ${size} with the range ` +
+              `"${response.headers.get('Content-Range') ?? ''}"`,
+          );
+        }
+        if (response.headers.get(validator.header) !== validator.value) {
+          throw this.stop(`the document changed on its host: its ${validator.header} is another`);
+        }
+        const length = range.end - range.start + 1;
+        const bytes = await readExactly(response, length, progress);
+        if (typeof bytes === 'string') {
+          throw this.stop(`a range answer held ${bytes} bytes, not the range's ${length}`);
+        }
+        return bytes.subarray(begin - range.start, end - range.start);
+      } catch (error) {
+        await response.body?.cancel().catch(() => undefined);
+        if (stalled) throw this.stop(stallReason());
+        if (!this.stopped && !ended()) throw this.stop(`a range answer failed: ${error}`);
+        throw error;
       }
-      if (response.headers.get(validator.header) !== validator.value) {
-        throw this.stop(`the document changed on its host: its ${validator.header} is another`);
-      }
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      if (bytes.length !== range.end - range.start + 1) {
-        throw this.stop(`a range answer held ${bytes.length} bytes, not the range's`);
-      }
-      return bytes.subarray(begin - range.start, end - range.start);
-    } catch (error) {
-      await response.body?.cancel().catch(() => undefined);
-      if (!this.stopped && !signal.aborted) throw this.stop(`a range answer failed: ${error}`);
-      throw error;
+    } finally {
+      clearTimeout(timer);
+      linked.release();
     }
   }
 
@@ -136,6 +196,38 @@ export class RangeRequests {
     }
     return new RangeAnswerError(reason);
   }
+}
+
+/**
+ * The body of `response` when it holds exactly `length` bytes, else how many it held ("more
+ * than `length`" when it goes on: no more is read, whatever the host sends). `progress` is
+ * called for every part that arrives.
+ */
+async function readExactly(
+  response: Response,
+  length: number,
+  progress: () => void,
+): Promise<Uint8Array | string> {
+  const bytes = new Uint8Array(length);
+  const reader = response.body?.getReader();
+  if (!reader) return length === 0 ? bytes : '0';
+  let filled = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return filled === length ? bytes : String(filled);
+      progress();
+      if (filled + value.length > length) break;
+      bytes.set(value, filled);
+      filled += value.length;
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  // more than the range: the rest is not read
+  await reader.cancel().catch(() => undefined);
+  return `more than ${length}`;
 }
 
 interface Waiter {
@@ -174,6 +266,8 @@ export class ArrivingDocument implements ByteSource {
   private readonly waiters = new Set<Waiter>();
   private readonly listeners = new Set<() => void>();
   private fetching = 0;
+  /** Gives up the range requests under way, whose bytes the stored file now holds. */
+  private readonly rangeReads = new Set<AbortController>();
 
   constructor(private readonly options: ArrivingDocumentOptions) {
     this.size = options.size;
@@ -249,6 +343,8 @@ export class ArrivingDocument implements ByteSource {
     this.file = file;
     this.set({ kind: 'stored', path });
     if (this.staleSince !== null) return;
+    // reads waiting for a range answer (which may never come) are answered from the file
+    for (const read of this.rangeReads) read.abort();
     for (const waiter of [...this.waiters]) {
       this.waiters.delete(waiter);
       blobBytes(file, waiter.begin, waiter.end).then(waiter.resolve, waiter.reject);
@@ -290,17 +386,21 @@ export class ArrivingDocument implements ByteSource {
       // stall, and the first page should not wait on it)
       if (ranges?.usable) {
         this.fetching++;
+        const abandon = new AbortController();
+        this.rangeReads.add(abandon);
         try {
-          const bytes = await ranges.fetch(begin, end);
+          const bytes = await ranges.fetch(begin, end, abandon.signal);
           // the version was checked; but the opening may have ended, or a restart with another
           // answer come, since
           const { kind } = this.current;
           if (this.staleSince === null && (kind === 'arriving' || kind === 'stored')) return bytes;
         } catch (error) {
-          if (!(error instanceof RangeAnswerError)) throw error;
-          // range requests have stopped: the bytes come with the download
+          // range requests have stopped (the bytes come with the download), or this one was
+          // given up for the stored file
+          if (!(error instanceof RangeAnswerError) && !abandon.signal.aborted) throw error;
         } finally {
           this.fetching--;
+          this.rangeReads.delete(abandon);
         }
         return this.read(begin, end);
       }

@@ -4,6 +4,7 @@
  * none, every Range ignored). The download (a request without Range) sends its first
  * `holdAfter` bytes, then waits until the test releases it, fails it, or (with the version
  * changed meanwhile) finishes the version it began with, as a host streaming a replaced file does.
+ * With `stallRanges`, a range answer sends its headers and a few bytes, then nothing more.
  */
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
@@ -13,6 +14,8 @@ export interface RangedDocumentOptions {
   readonly holdAfter: number;
   /** The host has this other version from the moment it has answered the first download. */
   readonly replaceAfterAnswer?: Uint8Array;
+  /** Range answers send their headers and 16 bytes, then stall until the host closes. */
+  readonly stallRanges?: boolean;
 }
 
 /** One request for a range, as the host saw it. */
@@ -79,7 +82,8 @@ export async function rangedDocument(body: Uint8Array, options: RangedDocumentOp
           'Content-Range': `bytes ${start}-${end}/${bytes.length}`,
           'Content-Length': String(end - start + 1),
         });
-        response.end(bytes.subarray(start, end + 1));
+        if (options.stallRanges) response.write(bytes.subarray(start, start + 16));
+        else response.end(bytes.subarray(start, end + 1));
         return;
       }
       // another version, or no ranges served: the whole document, as hosts answer
