@@ -10,19 +10,17 @@ import {
   type PdfViewController,
 } from '../platform/pdf/pdf_view';
 import type { ArrivingDocument } from '../platform/pdf/arriving_document';
+import { openingTexts } from './contract/document_opening';
 import { CircularProgressIndicator, Scaffold } from '../platform/ui/scaffold';
 import { DetailAppBar } from './detail_app_bar';
 import './vek_pdf_view.css';
 
-// This screen's code is loaded when a document starts downloading (see document_opening.tsx):
+// This screen's code is loaded when a document starts downloading (see pdf_opening.tsx):
 // pdf.js comes meanwhile, instead of after the download.
 preloadPdfJs();
 
-// for a document opened while it downloads (document_opening.tsx makes them)
+// for a document opened while it downloads (pdf_opening.tsx makes them)
 export { ArrivingDocument, RangeRequests } from '../platform/pdf/arriving_document';
-
-/** What the viewer shows when the download of the document it shows fails. */
-const downloadFailedText = '文档下载失败，请稍后重试';
 
 export interface PDFScreenProps {
   /** The local path of the document: a path of the documents directory. */
@@ -144,7 +142,7 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
       }
       case 'failed':
         this.downloadFailed = true;
-        this.setState({ downloading: null, errorText: downloadFailedText });
+        this.setState({ downloading: null, errorText: openingTexts.downloadFailed });
         return;
       case 'ended':
         this.setState({ downloading: null });
