@@ -7,6 +7,7 @@ import { memoryDocumentsDirectory } from '../../platform/files/documents_directo
 import { hostServices, type Platform, PlatformContext } from '../../platform/platform';
 import { sampleContract } from '../../data/sample_contract';
 import { ContrastListWidget, mList } from './contract_list';
+import { afterNextPaint } from './contract_state';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
@@ -53,7 +54,7 @@ function platformFor(body: string, fetched: string[] = []): Platform {
 // the screens a tap opens are loaded on the tap (or once the first cards are painted): loaded once
 // here, with time for their first transform on a busy machine, so that no wait below is for that
 beforeAll(async () => {
-  await Promise.all([import('../vek_web_view'), import('./pdf_download')]);
+  await Promise.all([import('../vek_web_view'), import('./pdf_opening')]);
 }, 60_000);
 
 let root: HTMLElement;
@@ -131,12 +132,6 @@ describe('a tap on a PDF card', () => {
   const rendered = async () => {
     for (let i = 0; i < 3; i++) await Promise.resolve();
   };
-  const frames = (n: number) =>
-    new Promise<void>((done) => {
-      const next = (left: number) =>
-        left === 0 ? done() : requestAnimationFrame(() => setTimeout(() => next(left - 1), 0));
-      next(n);
-    });
 
   it.each([
     ["the overlay's cancel control", '.contract-opening-cancel'],
@@ -147,6 +142,7 @@ describe('a tap on a PDF card', () => {
       const fetched: string[] = [];
       const platform = platformFor(pdfAnswer, fetched);
       const printed = (platform.console as ReturnType<typeof memoryDebugConsole>).lines;
+      const pdfFetches = () => fetched.filter((url) => url.endsWith('.pdf'));
       showList(pdfAnswer, platform);
       await vi.waitFor(() => expect(root.querySelector('.contract-card')).not.toBeNull());
       const card = root.querySelector<HTMLButtonElement>('.contract-card-button')!;
@@ -157,13 +153,21 @@ describe('a tap on a PDF card', () => {
       root.querySelector<HTMLButtonElement>(control)!.click();
       await rendered();
       expect(root.querySelector('.contract-opening')).toBeNull();
-      await frames(3);
-      // nothing was downloaded, the module stays, and the list opens documents again
-      expect(fetched.filter((url) => url.endsWith('.pdf'))).toEqual([]);
       expect(printed).toContain('the opening of the document was cancelled');
       expect(printed).not.toContain('发送啦');
+
+      // the cancelled opening's work would start in a task after the next paint, and reach its
+      // fetch without waiting on anything but settled promises: the same scheduler, asked now,
+      // runs after it, and a task after that one runs once those promises have all settled
+      await new Promise<void>((done) => afterNextPaint(done));
+      await new Promise((done) => setTimeout(done, 0));
+      expect(pdfFetches()).toEqual([]);
+
+      // the list opens documents again, and this opening's download ends (its "PDF" is no PDF)
       card.click();
-      await vi.waitFor(() => expect(fetched.filter((url) => url.endsWith('.pdf'))).toHaveLength(1));
+      await vi.waitFor(() => expect(printed).toContain('Download files'));
+      await vi.waitFor(() => expect(root.querySelector('.contract-opening')).toBeNull());
+      expect(pdfFetches()).toHaveLength(1);
     },
   );
 });
