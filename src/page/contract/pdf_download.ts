@@ -12,6 +12,7 @@
  */
 import { errorText } from '../../lib/error_text';
 import type { DocumentFile, DocumentsDirectory } from '../../platform/files/documents_directory';
+import { DocumentsDirectoryError } from '../../platform/files/documents_directory_error';
 import type { DebugConsole } from '../../platform/console/debug_console';
 import type {
   RangeRequest,
@@ -167,13 +168,7 @@ function announcedSize(response: Response): number | null {
 }
 
 function isNameTaken(error: unknown): boolean {
-  // checked by shape: the documents directory's code is loaded on first use
-  return (
-    error instanceof Error &&
-    error.name === 'DocumentsDirectoryError' &&
-    'code' in error &&
-    error.code === 'exists'
-  );
+  return error instanceof DocumentsDirectoryError && error.code === 'exists';
 }
 
 /** Size of the one buffer a byte stream body is read into, over and over. */
@@ -375,10 +370,8 @@ async function attemptDownload(
 
 /** Why a failed attempt is worth one more: the storage was full, or its directory had gone. */
 function retryReason(error: unknown, signal: AbortSignal | undefined): 'full' | 'gone' | null {
-  // only failures of the documents directory itself (checked by shape: its code loads lazily)
-  if (signal?.aborted || !(error instanceof Error) || error.name !== 'DocumentsDirectoryError') {
-    return null;
-  }
+  // only failures of the documents directory itself
+  if (signal?.aborted || !(error instanceof DocumentsDirectoryError)) return null;
   const names: string[] = [];
   for (let e: unknown = error; e instanceof Error && names.length < 16; e = e.cause) {
     names.push(e.name);

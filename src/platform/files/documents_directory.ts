@@ -13,11 +13,16 @@
  * storage under them (a `FileStore`) differs.
  */
 import { errorText } from '../../lib/error_text';
+import { DocumentsDirectoryError } from './documents_directory_error';
 import type { FileSink, FileStore, StoredFile } from './file_store';
 import { memoryFileStore } from './memory_file_store';
 import { opfsFileStore } from './opfs_file_store';
 
 export type { FileSink, FileStore, StoredFile } from './file_store';
+export {
+  DocumentsDirectoryError,
+  type DocumentsDirectoryErrorCode,
+} from './documents_directory_error';
 export { memoryFileStore } from './memory_file_store';
 
 export interface DocumentFile {
@@ -67,28 +72,6 @@ export interface DocumentsDirectory {
    * Writes that start meanwhile wait until the files are the new owner's.
    */
   setOwner(owner: string): Promise<number>;
-}
-
-export type DocumentsDirectoryErrorCode =
-  | 'invalid-name'
-  | 'outside-directory'
-  | 'exists'
-  | 'not-found'
-  | 'busy'
-  | 'write-failed'
-  | 'read-failed'
-  | 'remove-failed';
-
-/** The one error every operation of a documents directory fails with. */
-export class DocumentsDirectoryError extends Error {
-  override readonly name = 'DocumentsDirectoryError';
-  constructor(
-    readonly code: DocumentsDirectoryErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 const maxNameLength = 255;

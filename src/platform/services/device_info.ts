@@ -66,13 +66,3 @@ export function hostDeviceInfo(m: Messenger): DeviceInfoService {
     },
   };
 }
-
-/** A fixed device, answered on a later turn like the host would. */
-export function memoryDeviceInfo(info: AndroidDeviceInfo): DeviceInfoService {
-  return {
-    async getAndroidDeviceInfo() {
-      await Promise.resolve();
-      return { ...info };
-    },
-  };
-}
