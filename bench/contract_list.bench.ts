@@ -14,18 +14,9 @@
 // page built beside it to play the host app, and a local contract service of its own on a free
 // port (the build points at it), all in a temporary folder. Run alone:
 // npx tsx bench/contract_list.bench.ts
-import { rm } from 'node:fs/promises';
 import type { BrowserContext } from 'playwright';
-import { startContractService } from '../dev/contract_service/server';
-import {
-  buildWithHost,
-  launchBrowser,
-  listAnswerProbe,
-  median,
-  openHostList,
-  serveStatic,
-  verdict,
-} from './support';
+import { withBench } from './harness';
+import { listAnswerProbe, median, openHostList } from './support';
 
 const sizes = [20, 1000, 10_000] as const;
 const rounds = 9;
@@ -132,24 +123,21 @@ async function scrollToEnd(context: BrowserContext, baseUrl: string, count: numb
   return check;
 }
 
-export async function run(): Promise<void> {
-  const service = await startContractService({ port: 0, quiet: true });
-  const dir = await buildWithHost('contract-list-bench-', service.url);
-  const server = await serveStatic(dir);
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+export function run() {
+  return withBench({ build: 'contract-list-bench-' }, async (bench) => {
+    const context = await bench.browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    bench.defer(() => context.close());
     const painted = new Map<number, number[]>(sizes.map((n) => [n, []]));
     const parsed = new Map<number, number[]>(sizes.map((n) => [n, []]));
     const againstFloor = new Map<number, number[]>(sizes.map((n) => [n, []]));
     const elements = new Map<number, number>();
-    for (const n of sizes) await measure(context, server.url, n); // warm up every size once
+    for (const n of sizes) await measure(context, bench.url, n); // warm up every size once
     for (let r = 0; r < rounds; r++) {
       // interleaved, in a turning order, so that a slower moment of the machine (or the first
       // page of a round) falls on every size alike
       const round = new Map<number, { painted: number; parsed: number }>();
       for (const n of [...sizes.slice(r % sizes.length), ...sizes.slice(0, r % sizes.length)]) {
-        const m = await measure(context, server.url, n);
+        const m = await measure(context, bench.url, n);
         round.set(n, m);
         painted.get(n)!.push(m.painted);
         parsed.get(n)!.push(m.parsed);
@@ -166,37 +154,35 @@ export async function run(): Promise<void> {
         `median of ${rounds}); floor: decoding + JSON.parse of the same bytes in the same page, ` +
         `plus the 20-contract screen of the same round`,
     );
-    console.log(
-      '  contracts   first card painted   decoding + JSON.parse   against the floor   elements',
-    );
     for (const n of sizes) {
-      const p = median(painted.get(n)!);
-      const j = median(parsed.get(n)!);
       const f = median(againstFloor.get(n)!);
-      const goal = n === 10_000 ? `   goal ≤ ${floorGoal} ×: ${verdict(f <= floorGoal)}` : '';
-      console.log(
-        `  ${String(n).padStart(9)}   ${p.toFixed(1).padStart(11)} ms   ${j.toFixed(1).padStart(15)} ms` +
-          `   ${`${f.toFixed(2)} ×`.padStart(17)}   ${String(elements.get(n)).padStart(8)}${goal}`,
-      );
+      bench.figure({
+        name: `${n} contracts, first card painted against the floor`,
+        clock:
+          "from the answer's last byte to the first card's paint (Element Timing), CPU × 4; floor: " +
+          'decoding + JSON.parse of the same bytes in the same page + the 20-contract screen',
+        value:
+          `${f.toFixed(2)} × (first card ${median(painted.get(n)!).toFixed(1)} ms, decoding + ` +
+          `JSON.parse ${median(parsed.get(n)!).toFixed(1)} ms, ${elements.get(n)} elements)`,
+        goal: n === 10_000 ? `≤ ${floorGoal} ×` : null,
+        met: n === 10_000 ? f <= floorGoal : null,
+      });
     }
     console.log('scrolling each list to its end:');
     for (const n of sizes) {
-      const check = await scrollToEnd(context, server.url, n);
+      const check = await scrollToEnd(context, bench.url, n);
       const order = check.inOrder
         ? `all ${check.seen} cards in order`
         : `NOT IN ORDER: ${check.firstProblem}`;
-      console.log(
-        `  ${String(n).padStart(6)} contracts  ${order}; at most ${check.maxElements} elements` +
-          `   goal ≤ ${maxElements}: ${verdict(check.inOrder && check.maxElements <= maxElements)}`,
-      );
+      bench.figure({
+        name: `${n} contracts scrolled to the end`,
+        clock: 'the most elements in the page at once while scrolling two viewports a frame',
+        value: `${order}; at most ${check.maxElements} elements`,
+        goal: `in order, ≤ ${maxElements} elements`,
+        met: check.inOrder && check.maxElements <= maxElements,
+      });
     }
-    await context.close();
-  } finally {
-    await browser.close();
-    server.server.close();
-    await service.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -11,27 +11,19 @@
 //   ms" when every part was shorter, the shortest the browser reports). Printed beside it: how
 //   long the tap waited before its first handler ran (the main thread being busy).
 //
-// Goal for 10,000 contracts: each at most 100 ms.
+// Goal for 10,000 contracts: each at most 50 ms.
 //
 // It runs against the built module with the development host page built beside it and a local
 // contract service of its own, as the other list benchmark does. Run alone:
 // npx tsx bench/contract_list_main_thread.bench.ts
-import { rm } from 'node:fs/promises';
 import type { BrowserContext, ConsoleMessage } from 'playwright';
-import { startContractService } from '../dev/contract_service/server';
-import {
-  buildWithHost,
-  launchBrowser,
-  listAnswerProbe,
-  median,
-  openHostList,
-  serveStatic,
-  verdict,
-} from './support';
+import { withBench } from './harness';
+import { listAnswerProbe, median, openHostList } from './support';
 
 const sizes = [20, 10_000] as const;
 const rounds = Number(process.env.ROUNDS ?? 7);
-const goalMs = 100;
+const goalMs = 50;
+const tapGoalMs = 50;
 /** How long after the first card's paint the page's tasks are watched. */
 const watchMs = 3000;
 
@@ -147,24 +139,21 @@ async function tapWait(context: BrowserContext, baseUrl: string, count: number) 
 
 const shown = (ms: number, floor: number) => (ms === 0 ? `< ${floor} ms` : `${ms.toFixed(0)} ms`);
 
-export async function run(): Promise<void> {
-  const service = await startContractService({ port: 0, quiet: true });
-  const dir = await buildWithHost('contract-list-main-thread-bench-', service.url);
-  const server = await serveStatic(dir);
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 1000 } });
+export function run() {
+  return withBench({ build: 'contract-list-main-thread-bench-' }, async (bench) => {
+    const context = await bench.browser.newContext({ viewport: { width: 1280, height: 1000 } });
+    bench.defer(() => context.close());
     const after = new Map<number, number[]>(sizes.map((n) => [n, []]));
     const reading = new Map<number, number[]>(sizes.map((n) => [n, []]));
     const taps = new Map<number, number[]>(sizes.map((n) => [n, []]));
     const delays = new Map<number, number[]>(sizes.map((n) => [n, []]));
-    for (const n of sizes) await tapWait(context, server.url, n); // warm up
+    for (const n of sizes) await tapWait(context, bench.url, n); // warm up
     for (let r = 0; r < rounds; r++) {
       for (const n of r % 2 === 0 ? sizes : [...sizes].reverse()) {
-        const tasks = await longestTasks(context, server.url, n);
+        const tasks = await longestTasks(context, bench.url, n);
         after.get(n)!.push(tasks.after);
         reading.get(n)!.push(tasks.reading);
-        const tap = await tapWait(context, server.url, n);
+        const tap = await tapWait(context, bench.url, n);
         taps.get(n)!.push(tap.wait);
         delays.get(n)!.push(tap.delay);
       }
@@ -172,29 +161,30 @@ export async function run(): Promise<void> {
     console.log(
       `main thread once the first card is painted (CPU slowed 4 ×, median of ${rounds} rounds)`,
     );
-    console.log(
-      '  contracts   longest task after   wait of a tap on the first card   ' +
-        '(of it, before its handlers ran; longest task while reading the answer)',
-    );
     for (const n of sizes) {
       const a = median(after.get(n)!);
       const t = median(taps.get(n)!);
-      const goal =
-        n === 10_000
-          ? `   goal ≤ ${goalMs} ms each: longest task ${verdict(a <= goalMs)}, tap ${verdict(t <= goalMs)}`
-          : '';
-      console.log(
-        `  ${String(n).padStart(9)}   ${shown(a, 50).padStart(18)}   ${shown(t, 16).padStart(31)}` +
-          `   (${median(delays.get(n)!).toFixed(0)} ms; ${shown(median(reading.get(n)!), 50)})${goal}`,
-      );
+      const judged = n === 10_000;
+      bench.figure({
+        name: `${n} contracts, longest task after the first cards`,
+        clock:
+          `from the first card's paint (Element Timing) for ${watchMs / 1000} s, Long Tasks API, ` +
+          'CPU × 4',
+        value: `${shown(a, 50)} (while reading the answer: ${shown(median(reading.get(n)!), 50)})`,
+        goal: judged ? `≤ ${goalMs} ms` : null,
+        met: judged ? a <= goalMs : null,
+      });
+      bench.figure({
+        name: `${n} contracts, a tap on the first card to the frame showing its overlay`,
+        clock:
+          'Event Timing: from the input to the next paint after its handlers (the longest of ' +
+          'pointerdown, pointerup, click), CPU × 4',
+        value: `${shown(t, 16)} (before its handlers ran: ${median(delays.get(n)!).toFixed(0)} ms)`,
+        goal: judged ? `≤ ${tapGoalMs} ms` : null,
+        met: judged ? t <= tapGoalMs : null,
+      });
     }
-    await context.close();
-  } finally {
-    await browser.close();
-    server.server.close();
-    await service.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -22,19 +22,8 @@ import { readFile, rm } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright';
-import { startContractService } from '../dev/contract_service/server';
-import {
-  buildModule,
-  buildWithHost,
-  launchBrowser,
-  median,
-  openHostList,
-  ratio,
-  serveStatic,
-  tempDir,
-  verdict,
-  type HostList,
-} from './support';
+import { withBench } from './harness';
+import { buildModule, median, openHostList, ratio, tempDir, type HostList } from './support';
 
 const rounds = 7;
 const paintGoal = 1.5;
@@ -265,58 +254,63 @@ async function measurePaint(browser: Browser, baseUrl: string) {
   }
 }
 
-export async function run(): Promise<void> {
-  const service = await startContractService({ port: 0, quiet: true });
-  const dir = await buildWithHost('pdf-bench-', service.url);
-  const moduleDir = await tempDir('pdf-bench-module-');
-  const server = await serveStatic(dir);
-  const browser = await launchBrowser();
-  try {
+export function run() {
+  return withBench({ build: 'pdf-bench-' }, async (bench) => {
+    const { browser } = bench;
+    const moduleDir = await tempDir('pdf-bench-module-');
+    bench.defer(() => rm(moduleDir, { recursive: true, force: true }));
     // the large fixture is made on its first request
-    const big = `${service.url}/docs/big.pdf`;
+    const big = `${bench.service.url}/docs/big.pdf`;
     await (await fetch(big)).arrayBuffer();
 
-    const paint = await measurePaint(browser, server.url);
-    console.log(`(a) file ready -> first page painted (median of ${rounds})`);
-    console.log(
-      `  2 pages ${paint.two.toFixed(1)} ms   200 pages ${paint.twoHundred.toFixed(1)} ms` +
-        `   ratio ${ratio(paint.twoHundred, paint.two)}` +
-        `   goal ≤ ${paintGoal} ×: ${verdict(paint.twoHundred / paint.two <= paintGoal)}`,
-    );
+    const paint = await measurePaint(browser, bench.url);
+    bench.figure({
+      name: 'file ready -> first page painted, 200 pages against 2',
+      clock: `from the mark "pdf-file-ready" to the frame after the first page's canvas (median of ${rounds})`,
+      value:
+        `${ratio(paint.twoHundred, paint.two)} (2 pages ${paint.two.toFixed(1)} ms, ` +
+        `200 pages ${paint.twoHundred.toFixed(1)} ms)`,
+      goal: `≤ ${paintGoal} ×`,
+      met: paint.twoHundred / paint.two <= paintGoal,
+    });
 
     const swipeContext = await browser.newContext({ viewport: { width: 1280, height: 1100 } });
-    const canvases = await swipeThrough(swipeContext, server.url);
+    const canvases = await swipeThrough(swipeContext, bench.url);
     await swipeContext.close();
-    console.log('(b) page canvases while swiping through all 200 pages');
-    console.log(
-      `  ${canvases.strokes} swipes; at most ${canvases.max} at once, ${canvases.left} left on the last page` +
-        `   goal ≤ ${canvasGoal}: ${verdict(canvases.max <= canvasGoal)}`,
-    );
+    bench.figure({
+      name: 'page canvases while swiping through all 200 pages',
+      clock: 'the most canvases in the page at once, from the first page to the last',
+      value: `${canvases.max} (${canvases.strokes} swipes, ${canvases.left} left on the last page)`,
+      goal: `≤ ${canvasGoal}`,
+      met: canvases.max <= canvasGoal,
+    });
 
     const heap = async (streamed: boolean) => {
       // a fresh context each time: its own empty origin-private file system
       const context = await browser.newContext({ viewport: { width: 1280, height: 1100 } });
       try {
-        return await peakHeap(context, server.url, streamed, big);
+        return await peakHeap(context, bench.url, streamed, big);
       } finally {
         await context.close();
       }
     };
     const streamed = await heap(true);
     const buffered = await heap(false);
-    console.log('(c) JavaScript heap above its baseline while downloading the ~100 MB fixture');
-    if (!streamed.backing) {
-      console.log('  (this Chromium does not report ArrayBuffer backing stores: V8 heap only)');
-    }
-    console.log(
-      `  streamed ${streamed.peakMb.toFixed(1)} MB (${streamed.samples} samples)` +
-        `   buffered whole ${buffered.peakMb.toFixed(1)} MB (${buffered.samples} samples)` +
-        `   goal streamed ≤ ${heapGoalMb} MB: ${verdict(streamed.peakMb <= heapGoalMb)}`,
-    );
+    bench.figure({
+      name: 'JavaScript heap above its baseline while the ~100 MB fixture downloads, streamed',
+      clock:
+        'V8 heap + ArrayBuffer backing stores (Runtime.getHeapUsage), sampled from the tap to ' +
+        'the file written' +
+        (streamed.backing ? '' : ' (this Chromium reports no backing stores: V8 heap only)'),
+      value:
+        `${streamed.peakMb.toFixed(1)} MB (${streamed.samples} samples; buffered whole ` +
+        `${buffered.peakMb.toFixed(1)} MB)`,
+      goal: `≤ ${heapGoalMb} MB`,
+      met: streamed.peakMb <= heapGoalMb,
+    });
 
     await buildModule({ outDir: moduleDir });
     const initial = await initialJavaScript(moduleDir);
-    console.log('(d) initial JavaScript of the module, gzip, without pdf.js');
     for (const [file, size] of initial.files) {
       console.log(
         `  ${file}  ${(size.raw / 1024).toFixed(1)} KB, gzip ${(size.gzip / 1024).toFixed(1)} KB`,
@@ -326,17 +320,16 @@ export async function run(): Promise<void> {
       console.log(`  pdf.js in the initial load (not counted): ${initial.pdfjsFiles.join(', ')}`);
     }
     const kb = initial.gzip / 1024;
-    console.log(
-      `  total ${kb.toFixed(1)} KB gzip   goal ≤ ${initialGoalKb} KB: ${verdict(kb <= initialGoalKb)}` +
+    bench.figure({
+      name: 'initial JavaScript of the module, gzip, without pdf.js',
+      clock: 'the entry chunks of index.html and their static imports (gzip -9), as built',
+      value:
+        `${kb.toFixed(1)} KB` +
         (initial.pdfjsFiles.length > 0 ? ' (but pdf.js is loaded at start-up)' : ''),
-    );
-  } finally {
-    await browser.close();
-    server.server.close();
-    await service.close();
-    await rm(dir, { recursive: true, force: true });
-    await rm(moduleDir, { recursive: true, force: true });
-  }
+      goal: `≤ ${initialGoalKb} KB`,
+      met: kb <= initialGoalKb,
+    });
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

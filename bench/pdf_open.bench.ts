@@ -3,13 +3,14 @@
 //
 // (a) from the tap on a contract card to the first frame painted with the document's first page
 //     and its text layer, download included: the ~100 MB fixture against a 1 MB one (the same
-//     three pages, a smaller embedded file). Goal ≤ 2.0 ×. The document host serves byte ranges,
-//     as real hosts (CDNs, object stores) do, so the large document opens while it downloads; a
-//     second line gives the same from a host without ranges (the same rounds, paired too).
-// (b) the renderer's memory while viewing it: the proportional set size of the renderer process
-//     that runs the page (the host page, the module's frame and pdf.js's worker share it), read
-//     from /proc once the first page is painted and the view has been left alone for 1.5 s; and
-//     its peak from the tap on, sampled every 100 ms. Goal ≤ 1.5 × the 1 MB document's.
+//     three pages, a smaller embedded file). Goal ≤ 1.2 × from a document host that serves byte
+//     ranges, as real hosts (CDNs, object stores) do, so the large document opens while it
+//     downloads; ≤ 2.0 × from a host without ranges (the same rounds, paired too).
+// (b) the renderer's memory over the whole opening: the proportional set size of the renderer
+//     process that runs the page (the host page, the module's frame and pdf.js's worker share
+//     it), sampled every 100 ms from the tap until the file is written and the first page
+//     painted, and 1.5 s more; its peak, from an unpaced local host (the fastest link there is).
+//     Goal ≤ 1.2 × the 1 MB document's, for either host.
 // (c) against a peer: pdf.js's own viewer component (PDFViewer, pdfjs-dist/legacy/web/pdf_viewer.mjs, the build of the module's pdf.js)
 //     and the module's PDF view, each opening the same stored document (written into the
 //     origin-private file system first) in the same box, from the call that opens it to the
@@ -20,27 +21,17 @@
 // The CPU slowdown applies to the page's main thread (DevTools protocol); pdf.js's worker runs
 // at full speed, as the protocol offers no slowdown for it. Run alone:
 // npx tsx bench/pdf_open.bench.ts
-import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright';
 import { serveRanges } from '../dev/contract_service/documents';
-import { startContractService } from '../dev/contract_service/server';
-import {
-  buildWithHost,
-  launchBrowser,
-  median,
-  openHostList,
-  processPss,
-  rendererOf,
-  root,
-  serveStatic,
-  verdict,
-} from './support';
+import { withBench } from './harness';
+import { launchBrowser, median, openHostList, processPss, rendererOf, root } from './support';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const cpuSlowdown = 4;
-const openGoal = 2.0;
-const memoryGoal = 1.5;
+/** Tap to first page, ~100 MB against 1 MB, by host. */
+const openGoal = { ranges: 1.2, whole: 2.0 } as const;
+const memoryGoal = 1.2;
 const settleMs = 1500;
 const sampleMs = 100;
 
@@ -136,13 +127,14 @@ function openFromCard(baseUrl: string, doc: Doc): Promise<Opening> {
       undefined,
       { timeout: 120_000 },
     );
-    const memory = await sampleMemory(pid, painted, before);
-    // a document opened while it downloads: the download goes on after the first page
-    await list.module.waitForFunction(
+    // a document opened while it downloads: the download goes on after the first page, and the
+    // memory is sampled until it is stored
+    const written = list.module.waitForFunction(
       () => (window as unknown as { __openProbe: { stored?: number } }).__openProbe.stored,
       undefined,
       { timeout: 120_000 },
     );
+    const memory = await sampleMemory(pid, Promise.all([painted, written]), before);
     const { tapped, paintedAt, stored } = await list.module.evaluate(() => {
       type Probe = { tapped: number; painted: number; stored: number };
       const probe = (window as unknown as { __openProbe: Probe }).__openProbe;
@@ -202,19 +194,17 @@ function openStored(
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const pairedRatio = (a: number[], b: number[]) => median(a.map((x, i) => x / b[i]!));
 
-export async function run(): Promise<void> {
-  const service = await startContractService({ port: 0, quiet: true });
-  const dir = await buildWithHost('pdf-open-bench-', service.url, {
-    peer: join(root, 'bench/peer/peer.html'),
-  });
-  const server = await serveStatic(dir);
-  try {
+export function run() {
+  const inputs = { peer: join(root, 'bench/peer/peer.html') };
+  return withBench({ build: 'pdf-open-bench-', inputs, browser: false }, async (bench) => {
+    const serviceUrl = bench.service.url;
+    const baseUrl = bench.url;
     // the large fixture is made on its first request
     for (const doc of Object.values(documents)) {
-      await (await fetch(`${service.url}/docs/${doc.file}`)).arrayBuffer();
+      await (await fetch(`${serviceUrl}/docs/${doc.file}`)).arrayBuffer();
     }
     // warm up the servers and the file system's caches
-    await openFromCard(server.url, 'small');
+    await openFromCard(baseUrl, 'small');
 
     type Host = 'ranges' | 'whole';
     const openings: Record<Host, Record<Doc, Opening[]>> = {
@@ -227,33 +217,30 @@ export async function run(): Promise<void> {
       for (const host of hosts) {
         serveRanges(host === 'ranges');
         const order: Doc[] = r % 2 === 0 ? ['small', 'mid', 'big'] : ['big', 'mid', 'small'];
-        for (const doc of order) openings[host][doc].push(await openFromCard(server.url, doc));
+        for (const doc of order) openings[host][doc].push(await openFromCard(baseUrl, doc));
       }
     }
     serveRanges(true);
-    const card = openings.ranges;
     const ms = (list: Opening[]) => list.map((o) => o.ms);
     const viewing = (list: Opening[]) => list.map((o) => o.viewing);
     const peak = (list: Opening[]) => list.map((o) => o.peak);
-    const memoryRatio = pairedRatio(viewing(card.big), viewing(card.small));
     const download = (list: Opening[]) => list.map((o) => o.downloadMs ?? Number.NaN);
-    console.log(
-      `(a) tap -> first page painted with its text layer, download included ` +
-        `(CPU × ${cpuSlowdown}, median of ${rounds} paired rounds)`,
-    );
     for (const host of ['ranges', 'whole'] as const) {
       const { small, big } = openings[host];
       const ratio = pairedRatio(ms(big), ms(small));
-      const goal = host === 'ranges' ? `goal ≤ ${openGoal} ×: ${verdict(ratio <= openGoal)}` : '';
-      console.log(
-        `  ${host === 'ranges' ? 'host with byte ranges   ' : 'host without byte ranges'}` +
-          `  1 MB ${median(ms(small)).toFixed(0)} ms   ~100 MB ${median(ms(big)).toFixed(0)} ms` +
-          `   ${ratio.toFixed(2)} ×   ${goal}`,
-      );
-      console.log(
-        `    tap -> file written (the whole download): 1 MB ${median(download(small)).toFixed(0)} ms` +
-          `   ~100 MB ${median(download(big)).toFixed(0)} ms`,
-      );
+      const goal = openGoal[host];
+      bench.figure({
+        name: `tap -> first page, ~100 MB against 1 MB, host ${host === 'ranges' ? 'with' : 'without'} byte ranges`,
+        clock:
+          "from the tap's pointerdown to the frame after the first page's canvas and text layer, " +
+          `download included, CPU × ${cpuSlowdown}, median of ${rounds} paired rounds`,
+        value:
+          `${ratio.toFixed(2)} × (1 MB ${median(ms(small)).toFixed(0)} ms, ~100 MB ` +
+          `${median(ms(big)).toFixed(0)} ms; tap -> file written ${median(download(small)).toFixed(0)} ` +
+          `/ ${median(download(big)).toFixed(0)} ms)`,
+        goal: `≤ ${goal} ×`,
+        met: ratio <= goal,
+      });
     }
     // above the size that opens while downloading, the nearest fixture: what opening early gives
     const early = pairedRatio(ms(openings.ranges.mid), ms(openings.whole.mid));
@@ -262,19 +249,25 @@ export async function run(): Promise<void> {
         `${median(ms(openings.ranges.mid)).toFixed(0)} ms, without ` +
         `${median(ms(openings.whole.mid)).toFixed(0)} ms, ${early.toFixed(2)} ×`,
     );
-    console.log(
-      `(b) renderer memory (PSS) while viewing, ${settleMs} ms after the first page ` +
-        `(host with byte ranges: the large document may still be downloading)`,
-    );
-    console.log(
-      `  1 MB ${mb(median(viewing(card.small)))} (peak ${mb(median(peak(card.small)))})` +
-        `   ~100 MB ${mb(median(viewing(card.big)))} (peak ${mb(median(peak(card.big)))})` +
-        `   ${memoryRatio.toFixed(2)} ×   goal ≤ ${memoryGoal} ×: ${verdict(memoryRatio <= memoryGoal)}` +
-        `   (peak ${pairedRatio(peak(card.big), peak(card.small)).toFixed(2)} ×)`,
-    );
+    for (const host of ['ranges', 'whole'] as const) {
+      const { small, big } = openings[host];
+      const peakRatio = pairedRatio(peak(big), peak(small));
+      bench.figure({
+        name: `renderer memory, ~100 MB against 1 MB, peak over the whole download, host ${host === 'ranges' ? 'with' : 'without'} byte ranges`,
+        clock:
+          'PSS of the renderer from /proc every 100 ms, from the tap until the file is written ' +
+          `and the first page painted, then ${settleMs} ms more; unpaced local host`,
+        value:
+          `${peakRatio.toFixed(2)} × (peak 1 MB ${mb(median(peak(small)))}, ~100 MB ` +
+          `${mb(median(peak(big)))}; at the end ${mb(median(viewing(small)))} / ` +
+          `${mb(median(viewing(big)))})`,
+        goal: `≤ ${memoryGoal} ×`,
+        met: peakRatio <= memoryGoal,
+      });
+    }
 
     console.log(
-      `(c) against pdf.js's PDFViewer, opening the same stored document ` +
+      `against pdf.js's PDFViewer, opening the same stored document ` +
         `(CPU × ${cpuSlowdown}, median of ${rounds} paired rounds)`,
     );
     for (const doc of ['small', 'big'] as const) {
@@ -282,34 +275,38 @@ export async function run(): Promise<void> {
       const theirs: Opening[] = [];
       for (let r = 0; r < rounds; r++) {
         if (r % 2 === 0) {
-          ours.push(await openStored(server.url, service.url, doc, 'ours'));
-          theirs.push(await openStored(server.url, service.url, doc, 'pdfjs'));
+          ours.push(await openStored(baseUrl, serviceUrl, doc, 'ours'));
+          theirs.push(await openStored(baseUrl, serviceUrl, doc, 'pdfjs'));
         } else {
-          theirs.push(await openStored(server.url, service.url, doc, 'pdfjs'));
-          ours.push(await openStored(server.url, service.url, doc, 'ours'));
+          theirs.push(await openStored(baseUrl, serviceUrl, doc, 'pdfjs'));
+          ours.push(await openStored(baseUrl, serviceUrl, doc, 'ours'));
         }
       }
       const time = pairedRatio(ms(ours), ms(theirs));
       const memory = pairedRatio(viewing(ours), viewing(theirs));
       const added = (list: Opening[]) => list.map((o) => o.viewing - o.before);
       const addedRatio = pairedRatio(added(ours), added(theirs));
-      console.log(
-        `  ${documents[doc].label}: first page ours ${median(ms(ours)).toFixed(0)} ms, ` +
-          `PDFViewer ${median(ms(theirs)).toFixed(0)} ms, ${time.toFixed(2)} ×   ` +
-          `goal ≤ 1.00 ×: ${verdict(time <= 1)}`,
-      );
-      console.log(
-        `    memory while viewing ours ${mb(median(viewing(ours)))}, PDFViewer ` +
-          `${mb(median(viewing(theirs)))}, ${memory.toFixed(2)} ×   goal ≤ 1.00 ×: ${verdict(memory <= 1)}` +
-          `;  above the page before opening ours ${mb(median(added(ours)))}, PDFViewer ` +
-          `${mb(median(added(theirs)))}, ${addedRatio.toFixed(2)} ×`,
-      );
+      bench.figure({
+        name: `${documents[doc].label}: first page, ours against PDFViewer`,
+        clock:
+          'from the call that opens the stored document to the frame after the first page and ' +
+          `its text layer, CPU × ${cpuSlowdown}`,
+        value: `${time.toFixed(2)} × (ours ${median(ms(ours)).toFixed(0)} ms, PDFViewer ${median(ms(theirs)).toFixed(0)} ms)`,
+        goal: '≤ 1.00 ×',
+        met: time <= 1,
+      });
+      bench.figure({
+        name: `${documents[doc].label}: memory while viewing, ours against PDFViewer`,
+        clock: `PSS of the renderer ${settleMs} ms after the first page`,
+        value:
+          `${memory.toFixed(2)} × (ours ${mb(median(viewing(ours)))}, PDFViewer ` +
+          `${mb(median(viewing(theirs)))}; above the page before opening ${mb(median(added(ours)))} ` +
+          `/ ${mb(median(added(theirs)))}, ${addedRatio.toFixed(2)} ×)`,
+        goal: '≤ 1.00 ×',
+        met: memory <= 1,
+      });
     }
-  } finally {
-    server.server.close();
-    await service.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -1,5 +1,9 @@
-// Runs every benchmark in turn; each prints its figures against its baseline of the same run.
-const benches: [string, () => Promise<{ run(): Promise<void> }>][] = [
+// Runs every benchmark in turn; each prints its figures against its baseline of the same run, and
+// the closing table gathers every figure with a goal (the benchmarks that keep their own printing
+// give none to it).
+import { type Figure, figureLines } from './harness';
+
+const benches: [string, () => Promise<{ run(): Promise<Figure[] | void> }>][] = [
   ['start-up', () => import('./startup.bench')],
   ['contract answer: parse and validation', () => import('./contract_parse.bench')],
   ['contract list: first cards painted', () => import('./contract_list.bench')],
@@ -12,10 +16,18 @@ const benches: [string, () => Promise<{ run(): Promise<void> }>][] = [
   ['PDF: zoom and swipe', () => import('./pdf_zoom.bench')],
 ];
 
+const all: [string, Figure][] = [];
 for (const [name, load] of benches) {
   console.log(`\n=== ${name} ===`);
   const bench = await load();
-  await bench.run();
+  for (const figure of (await bench.run()) ?? []) all.push([name, figure]);
+}
+
+console.log('\n=== every figure against its goal ===');
+for (const [bench, figure] of all) {
+  if (figure.goal === null) continue;
+  console.log(`[${bench}]`);
+  for (const line of figureLines(figure)) console.log(line);
 }
 
 export {};

@@ -15,9 +15,9 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
-import { startContractService } from '../dev/contract_service/server';
 import type { ConsoleMessage, Page } from 'playwright';
-import { buildModule, launchBrowser, median, root, serveStatic, verdict } from './support';
+import { withBench } from './harness';
+import { buildModule, median, root } from './support';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 25);
 const cardRounds = Number(process.env.BENCH_ROUNDS ?? 15);
@@ -145,181 +145,189 @@ async function buildFakeHost(): Promise<string> {
   return readFileSync(join(outDir, 'fake_host.js'), 'utf8');
 }
 
-export async function run(): Promise<void> {
-  const service = await startContractService({ port: 0, quiet: true });
-  const fakeHost = await buildFakeHost();
-  const moduleDir = await buildModule({ proBaseUrl: `${service.url}/pro/` });
-  const floorDir = await buildFloor();
-  const moduleServer = await serveStatic(moduleDir);
-  const floorServer = await serveStatic(floorDir);
-  const prerenderedServer = await serveStatic(prerenderedFloor(floorDir));
-  const browser = await launchBrowser();
-  try {
-    const cardsAt = async (url: string): Promise<number> => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cardsSlowdown });
-      await page.addInitScript({ content: cardsProbe });
-      await page.addInitScript({ content: 'window.__benchStartupUser = "many-20";' });
-      await page.addInitScript({ content: fakeHost });
-      const paintedAt = cardsPainted(page);
-      await page.goto(url);
-      const painted = await paintedAt;
-      const cards = await page.locator('.contract-card').count();
-      await context.close();
-      if (cards < 1) throw new Error(`${url}: no card painted`);
-      return painted;
-    };
-    const floorCards = `${floorServer.url}/floor_cards.html?service=${encodeURIComponent(service.url)}&user=many-20`;
-    await cardsAt(`${moduleServer.url}/`);
-    await cardsAt(floorCards);
-    const moduleCards: number[] = [];
-    const floorCardTimes: number[] = [];
-    for (let i = 0; i < cardRounds; i++) {
-      moduleCards.push(await cardsAt(`${moduleServer.url}/`));
-      floorCardTimes.push(await cardsAt(floorCards));
-    }
-    const cardsRatio = median(moduleCards.map((t, i) => t / floorCardTimes[i]!));
-    console.log(
-      `(a) navigation -> first cards of 20 contracts painted (CPU slowed ${cardsSlowdown} ×, ` +
-        `${cardRounds} paired rounds, median of the ratios)`,
-    );
-    console.log(
-      `  module ${median(moduleCards).toFixed(1)} ms   floor with plain cards ` +
-        `${median(floorCardTimes).toFixed(1)} ms   ${cardsRatio.toFixed(2)} ×   ` +
-        `goal ≤ ${cardsGoal.toFixed(1)} ×: ${verdict(cardsRatio <= cardsGoal)}`,
-    );
-    // (b): what the page fetched before its first card: every script and style sheet whose
-    // fetch started before the first cards were painted, in the page's own clock (Resource
-    // Timing), whether or not it had arrived by then; what starts later is listed apart
+export function run() {
+  return withBench({}, async (bench) => {
+    const { service, browser } = bench;
+    const fakeHost = await buildFakeHost();
+    const moduleDir = await buildModule({ proBaseUrl: `${service.url}/pro/` });
+    const floorDir = await buildFloor();
+    const moduleServer = { url: await bench.serve(moduleDir) };
+    const floorServer = { url: await bench.serve(floorDir) };
+    const prerenderedServer = { url: await bench.serve(prerenderedFloor(floorDir)) };
     {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.addInitScript({ content: cardsProbe });
-      await page.addInitScript({ content: 'window.__benchStartupUser = "many-20";' });
-      await page.addInitScript({ content: fakeHost });
-      const paintedAt = cardsPainted(page);
-      await page.goto(`${moduleServer.url}/`);
-      const painted = await paintedAt;
-      // what an idle moment after the first cards fetches: time for it to start
-      await page.evaluate(
-        () => new Promise((done) => setTimeout(() => requestIdleCallback(done), 500)),
-      );
-      const started = await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((entry) => ({ url: entry.name, start: entry.startTime })),
-      );
-      await context.close();
-      const assets = started.filter(({ url }) => /\.(js|css)$/.test(new URL(url).pathname));
-      const gzip = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
-      const sizeOf = (url: string) => gzip(readFileSync(join(moduleDir, new URL(url).pathname)));
-      const html = readFileSync(join(moduleDir, 'index.html'), 'utf8');
-      const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]!);
-      const rows: [string, number][] = [
-        ...assets
-          .filter(({ start }) => start < painted)
-          .map(({ url }): [string, number] => [new URL(url).pathname, sizeOf(url)]),
-        ['inline style of index.html', gzip(inline.join('\n'))],
-      ];
-      const total = rows.reduce((sum, [, size]) => sum + size, 0) / 1024;
-      console.log('(b) script and style loaded before the first card, gzip');
-      for (const [name, size] of rows) console.log(`  ${name}  ${(size / 1024).toFixed(1)} KB`);
-      console.log(
-        `  total ${total.toFixed(1)} KB   goal ≤ ${loadedGoalKb} KB: ${verdict(total <= loadedGoalKb)}`,
-      );
-      const later = assets.filter(({ start }) => start >= painted);
-      if (later.length > 0) {
-        console.log('  fetched after the first cards were painted (not counted):');
-        for (const { url, start } of later)
-          console.log(
-            `    ${new URL(url).pathname}  ${(sizeOf(url) / 1024).toFixed(1)} KB, ` +
-              `${(start - painted).toFixed(0)} ms after`,
-          );
+      const cardsAt = async (url: string): Promise<number> => {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cardsSlowdown });
+        await page.addInitScript({ content: cardsProbe });
+        await page.addInitScript({ content: 'window.__benchStartupUser = "many-20";' });
+        await page.addInitScript({ content: fakeHost });
+        const paintedAt = cardsPainted(page);
+        await page.goto(url);
+        const painted = await paintedAt;
+        const cards = await page.locator('.contract-card').count();
+        await context.close();
+        if (cards < 1) throw new Error(`${url}: no card painted`);
+        return painted;
+      };
+      const floorCards = `${floorServer.url}/floor_cards.html?service=${encodeURIComponent(service.url)}&user=many-20`;
+      await cardsAt(`${moduleServer.url}/`);
+      await cardsAt(floorCards);
+      const moduleCards: number[] = [];
+      const floorCardTimes: number[] = [];
+      for (let i = 0; i < cardRounds; i++) {
+        moduleCards.push(await cardsAt(`${moduleServer.url}/`));
+        floorCardTimes.push(await cardsAt(floorCards));
       }
-    }
-
-    const measure = async (url: string, live: boolean): Promise<[number, number]> => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      // (the probe is a string: the bench runs through a transpiler whose helpers do not exist in
-      // the page)
-      await page.addInitScript({ content: paintProbe });
-      // both pages get the host: the module talks to it, the floor only pays for loading it
-      await page.addInitScript({ content: fakeHost });
-      await page.goto(url);
-      await page.waitForFunction((live) => {
-        const probe = window as Probe;
-        return (
-          probe.__shown !== undefined &&
-          probe.__firstPaint !== undefined &&
-          (!live || probe.__livePainted !== undefined)
-        );
-      }, live);
-      const { shown, firstPaint, livePainted } = await page.evaluate(() => {
-        const probe = window as Probe;
-        return {
-          shown: probe.__shown!,
-          firstPaint: probe.__firstPaint!,
-          livePainted: probe.__livePainted ?? NaN,
-        };
+      const cardsRatio = median(moduleCards.map((t, i) => t / floorCardTimes[i]!));
+      bench.figure({
+        name: 'navigation -> first cards of 20 contracts, against a floor page',
+        clock:
+          'from navigation start to the first frame painted after the first card entered the page, ' +
+          `CPU × ${cardsSlowdown}, ${cardRounds} paired rounds, median of the ratios; floor: the ` +
+          'same stack fetching the same answer and painting plain cards',
+        value:
+          `${cardsRatio.toFixed(2)} × (module ${median(moduleCards).toFixed(1)} ms, floor ` +
+          `${median(floorCardTimes).toFixed(1)} ms)`,
+        goal: `≤ ${cardsGoal.toFixed(1)} ×`,
+        met: cardsRatio <= cardsGoal,
       });
-      // a first paint of anything else (a splash, a spinner) would not be the home page painted
-      if (shown > firstPaint)
-        throw new Error(
-          `${url}: text was painted at ${firstPaint} ms, before the home page's text`,
+      // (b): what the page fetched before its first card: every script and style sheet whose
+      // fetch started before the first cards were painted, in the page's own clock (Resource
+      // Timing), whether or not it had arrived by then; what starts later is listed apart
+      {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        await page.addInitScript({ content: cardsProbe });
+        await page.addInitScript({ content: 'window.__benchStartupUser = "many-20";' });
+        await page.addInitScript({ content: fakeHost });
+        const paintedAt = cardsPainted(page);
+        await page.goto(`${moduleServer.url}/`);
+        const painted = await paintedAt;
+        // what an idle moment after the first cards fetches: time for it to start
+        await page.evaluate(
+          () => new Promise((done) => setTimeout(() => requestIdleCallback(done), 500)),
         );
-      await context.close();
-      return [firstPaint, livePainted];
-    };
+        const started = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => ({ url: entry.name, start: entry.startTime })),
+        );
+        await context.close();
+        const assets = started.filter(({ url }) => /\.(js|css)$/.test(new URL(url).pathname));
+        const gzip = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
+        const sizeOf = (url: string) => gzip(readFileSync(join(moduleDir, new URL(url).pathname)));
+        const html = readFileSync(join(moduleDir, 'index.html'), 'utf8');
+        const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]!);
+        const rows: [string, number][] = [
+          ...assets
+            .filter(({ start }) => start < painted)
+            .map(({ url }): [string, number] => [new URL(url).pathname, sizeOf(url)]),
+          ['inline style of index.html', gzip(inline.join('\n'))],
+        ];
+        const total = rows.reduce((sum, [, size]) => sum + size, 0) / 1024;
+        console.log('(b) script and style loaded before the first card, gzip');
+        for (const [name, size] of rows) console.log(`  ${name}  ${(size / 1024).toFixed(1)} KB`);
+        bench.figure({
+          name: 'script + style + html before the first card, gzip',
+          clock:
+            'every script and style sheet whose fetch started before the first cards were painted ' +
+            '(Resource Timing), the inline style and index.html, gzip -9',
+          value: `${total.toFixed(1)} KB`,
+          goal: `≤ ${loadedGoalKb} KB`,
+          met: total <= loadedGoalKb,
+        });
+        const later = assets.filter(({ start }) => start >= painted);
+        if (later.length > 0) {
+          console.log('  fetched after the first cards were painted (not counted):');
+          for (const { url, start } of later)
+            console.log(
+              `    ${new URL(url).pathname}  ${(sizeOf(url) / 1024).toFixed(1)} KB, ` +
+                `${(start - painted).toFixed(0)} ms after`,
+            );
+        }
+      }
 
-    const moduleTimes: number[] = [];
-    const liveTimes: number[] = [];
-    const floorTimes: number[] = [];
-    const prerenderedTimes: number[] = [];
-    // warm the servers and the browser's caches of the process
-    await measure(`${moduleServer.url}/`, true);
-    await measure(`${floorServer.url}/floor.html`, false);
-    await measure(`${prerenderedServer.url}/floor.html`, false);
-    for (let i = 0; i < rounds; i++) {
-      const [painted, live] = await measure(`${moduleServer.url}/`, true);
-      moduleTimes.push(painted);
-      liveTimes.push(live);
-      floorTimes.push((await measure(`${floorServer.url}/floor.html`, false))[0]);
-      prerenderedTimes.push((await measure(`${prerenderedServer.url}/floor.html`, false))[0]);
+      const measure = async (url: string, live: boolean): Promise<[number, number]> => {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        // (the probe is a string: the bench runs through a transpiler whose helpers do not exist in
+        // the page)
+        await page.addInitScript({ content: paintProbe });
+        // both pages get the host: the module talks to it, the floor only pays for loading it
+        await page.addInitScript({ content: fakeHost });
+        await page.goto(url);
+        await page.waitForFunction((live) => {
+          const probe = window as Probe;
+          return (
+            probe.__shown !== undefined &&
+            probe.__firstPaint !== undefined &&
+            (!live || probe.__livePainted !== undefined)
+          );
+        }, live);
+        const { shown, firstPaint, livePainted } = await page.evaluate(() => {
+          const probe = window as Probe;
+          return {
+            shown: probe.__shown!,
+            firstPaint: probe.__firstPaint!,
+            livePainted: probe.__livePainted ?? NaN,
+          };
+        });
+        // a first paint of anything else (a splash, a spinner) would not be the home page painted
+        if (shown > firstPaint)
+          throw new Error(
+            `${url}: text was painted at ${firstPaint} ms, before the home page's text`,
+          );
+        await context.close();
+        return [firstPaint, livePainted];
+      };
+
+      const moduleTimes: number[] = [];
+      const liveTimes: number[] = [];
+      const floorTimes: number[] = [];
+      const prerenderedTimes: number[] = [];
+      // warm the servers and the browser's caches of the process
+      await measure(`${moduleServer.url}/`, true);
+      await measure(`${floorServer.url}/floor.html`, false);
+      await measure(`${prerenderedServer.url}/floor.html`, false);
+      for (let i = 0; i < rounds; i++) {
+        const [painted, live] = await measure(`${moduleServer.url}/`, true);
+        moduleTimes.push(painted);
+        liveTimes.push(live);
+        floorTimes.push((await measure(`${floorServer.url}/floor.html`, false))[0]);
+        prerenderedTimes.push((await measure(`${prerenderedServer.url}/floor.html`, false))[0]);
+      }
+      // each round runs the pages back to back, so their ratios share the machine's state
+      const pairedWith = (times: number[], base: number[]) =>
+        median(times.map((t, i) => t / base[i]!)).toFixed(2);
+      const paired = Number(pairedWith(moduleTimes, floorTimes));
+      console.log(
+        '(c) home page (CPU slowed 4 ×, %d rounds, navigation to the first contentful paint; ' +
+          "ratios are medians of the rounds' ratios)",
+        rounds,
+      );
+      bench.figure({
+        name: 'home page painted, against a bare page painting one line',
+        clock: `from navigation start to the first contentful paint, CPU × 4, ${rounds} paired rounds`,
+        value:
+          `${paired.toFixed(2)} × (module ${median(moduleTimes).toFixed(1)} ms, floor ` +
+          `${median(floorTimes).toFixed(1)} ms)`,
+        goal: '≤ 1.30 ×',
+        met: paired <= 1.3,
+      });
+      console.log(
+        `  against the floor with its line written into the page (${median(prerenderedTimes).toFixed(1)} ms): ` +
+          `${pairedWith(moduleTimes, prerenderedTimes)} ×`,
+      );
+      console.log(
+        `  live home page (the module's script has replaced the prerendered one, next frame): ` +
+          `${median(liveTimes).toFixed(1)} ms, ${pairedWith(liveTimes, floorTimes)} × the floor's paint`,
+      );
     }
-    // each round runs the pages back to back, so their ratios share the machine's state
-    const pairedWith = (times: number[], base: number[]) =>
-      median(times.map((t, i) => t / base[i]!)).toFixed(2);
-    const paired = Number(pairedWith(moduleTimes, floorTimes));
-    console.log(
-      '(c) home page (CPU slowed 4 ×, %d rounds, navigation to the first contentful paint; ' +
-        "ratios are medians of the rounds' ratios)",
-      rounds,
-    );
-    console.log(
-      `  home page painted: module ${median(moduleTimes).toFixed(1)} ms   ` +
-        `floor ${median(floorTimes).toFixed(1)} ms   ${paired.toFixed(2)} ×   ` +
-        `goal ≤ 1.30 ×: ${verdict(paired <= 1.3)}`,
-    );
-    console.log(
-      `  against the floor with its line written into the page (${median(prerenderedTimes).toFixed(1)} ms): ` +
-        `${pairedWith(moduleTimes, prerenderedTimes)} ×`,
-    );
-    console.log(
-      `  live home page (the module's script has replaced the prerendered one, next frame): ` +
-        `${median(liveTimes).toFixed(1)} ms, ${pairedWith(liveTimes, floorTimes)} × the floor's paint`,
-    );
-  } finally {
-    await browser.close();
-    moduleServer.server.close();
-    floorServer.server.close();
-    prerenderedServer.server.close();
-    await service.close();
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();
