@@ -305,19 +305,29 @@ test.describe('new windows of a document of another origin, with a browser page 
     await expect(frame).toHaveAttribute('src', foreign);
     await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
     const doc = module.frameLocator('iframe');
-    await doc.getByRole('link', { name: '新窗口：签署指引视频' }).click();
-    await doc.getByRole('button', { name: '脚本新窗口：签署指引视频' }).click();
-    await doc.getByRole('link', { name: '新窗口：报酬结算说明' }).click();
-    await doc.getByRole('button', { name: '脚本新窗口：报酬结算说明' }).click();
+    // the document's own frame, of another origin, has loaded before anything is clicked
+    await expect(doc.getByRole('heading', { name: '补充条款' })).toBeVisible();
     const other = 'http://127.0.0.1:5173/dev/documents/other.htm';
-    for (const address of [
-      'https://www.youtube.com/watch?v=new-window',
-      'https://www.youtube.com/watch?v=window-open',
-      other,
-    ]) {
-      await expect.poll(() => lines).toContain(refusedWindow(address));
+    // one control at a time, each until its own refusal is printed: Chromium prints it in the
+    // document's process, so a line counts only once it has arrived, never by its order
+    for (const [control, address] of [
+      [
+        doc.getByRole('link', { name: '新窗口：签署指引视频' }),
+        'https://www.youtube.com/watch?v=new-window',
+      ],
+      [
+        doc.getByRole('button', { name: '脚本新窗口：签署指引视频' }),
+        'https://www.youtube.com/watch?v=window-open',
+      ],
+      [doc.getByRole('link', { name: '新窗口：报酬结算说明' }), other],
+      [doc.getByRole('button', { name: '脚本新窗口：报酬结算说明' }), other],
+    ] as const) {
+      const before = lines.filter((l) => l === refusedWindow(address)).length;
+      await control.click();
+      await expect
+        .poll(() => lines.filter((l) => l === refusedWindow(address)).length)
+        .toBe(before + 1);
     }
-    await expect.poll(() => lines.filter((l) => l === refusedWindow(other))).toHaveLength(2);
     // a top-level link cannot navigate the module: the sandbox refuses it too
     await doc.getByRole('link', { name: '整个页面：视频网站首页' }).click();
     await expect

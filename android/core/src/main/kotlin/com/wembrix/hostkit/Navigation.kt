@@ -3,22 +3,30 @@ package com.wembrix.hostkit
 /**
  * The navigation rule's comparison, the same as the module's: an address is blocked when it
  * starts with one of the blocked prefixes (an empty prefix blocks nothing), compared as written,
- * as a browser normalises it, and without its user name and password.
- * "https://someone@www.example.com/" leads to the site "https://www.example.com/" and would
- * otherwise slip past a prefix of it.
+ * as a browser normalises it, without its user name and password, and without a trailing dot
+ * after its host. "https://someone@www.example.com./" leads to the site "https://www.example.com/"
+ * and would otherwise slip past a prefix of it. A prefix whose host ends with a dot blocks the host
+ * without it too. The cases both sides pass are in tests/vectors/blocked_prefix.json.
  */
 public object BlockedPrefix {
     /** Whether [address] starts with one of [prefixes]. */
     public fun matches(address: String, prefixes: List<String>): Boolean {
-        if (prefixes.none { it.isNotEmpty() }) return false
+        val prefixForms = prefixes.filter { it.isNotEmpty() }.flatMap { prefix ->
+            listOfNotNull(prefix, WebAddress.parse(prefix)?.withoutTrailingDot()?.href(withUserInfo = true))
+        }
+        if (prefixForms.isEmpty()) return false
         val forms = forms(address)
-        return prefixes.any { prefix -> prefix.isNotEmpty() && forms.any { it.startsWith(prefix) } }
+        return prefixForms.any { prefix -> forms.any { it.startsWith(prefix) } }
     }
 
-    /** [address] as written, then (for an absolute address) as normalised, then without user info. */
+    /**
+     * [address] as written, then (for an absolute address) as normalised, without user info, and
+     * without its host's trailing dot.
+     */
     public fun forms(address: String): List<String> {
         val url = WebAddress.parse(address) ?: return listOf(address)
-        return listOf(address, url.href(withUserInfo = true), url.href(withUserInfo = false)).distinct()
+        val dotless = url.withoutTrailingDot()?.href(withUserInfo = false)
+        return listOfNotNull(address, url.href(withUserInfo = true), url.href(withUserInfo = false), dotless).distinct()
     }
 }
 
@@ -52,8 +60,18 @@ public class WebAddress private constructor(
         return "$scheme://$user$host$portPart$rest"
     }
 
-    /** Whether this address is of the origin `https://<domain>` (the default port only). */
-    public fun isOrigin(domain: String): Boolean = scheme == "https" && port == null && host == domain.lowercase()
+    /**
+     * This address with its host's one trailing dot left out ("www.example.com." names the same
+     * site as "www.example.com"; "%2e" and the ideographic full stops are read as that dot), or
+     * null when its host has none.
+     */
+    public fun withoutTrailingDot(): WebAddress? =
+        if (!special || host.length < 2 || !host.endsWith(".")) null
+        else WebAddress(scheme, userInfo, host.dropLast(1), port, rest, special)
+
+    /** Whether this address is of the origin `https://<domain>` (the default port only; a trailing dot names it too). */
+    public fun isOrigin(domain: String): Boolean =
+        scheme == "https" && port == null && (host == domain.lowercase() || host == domain.lowercase() + ".")
 
     public companion object {
         private val DEFAULT_PORTS = mapOf("http" to 80, "https" to 443, "ws" to 80, "wss" to 443, "ftp" to 21)

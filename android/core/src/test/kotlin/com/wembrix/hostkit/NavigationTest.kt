@@ -15,33 +15,17 @@ class NavigationTest {
         private const val DOMAIN = "wembrix.appassets.androidplatform.net"
         private val PREFIXES = listOf("https://www.youtube.com/", "")
 
-        /** The module's own table (src/lib/blocked_prefix.test.ts), case for case. */
-        @JvmStatic
-        fun moduleTable(): List<Arguments> = listOf(
-            Arguments.of("the prefix itself", "https://www.youtube.com/", true),
-            Arguments.of("an address under it", "https://www.youtube.com/watch?v=1", true),
-            Arguments.of("the host in capitals", "HTTPS://WWW.YOUTUBE.COM/watch", true),
-            Arguments.of("the default port written out", "https://www.youtube.com:443/watch", true),
-            Arguments.of("a user name before the host", "https://someone@www.youtube.com/watch", true),
-            Arguments.of("a user name and password", "https://a:b@www.youtube.com/", true),
-            Arguments.of("another host that begins alike", "https://www.youtube.com.example.com/", false),
-            Arguments.of("another scheme", "http://www.youtube.com/", false),
-            Arguments.of("an allowed site", "https://example.com/terms", false),
-            Arguments.of("text that is no address", "not an address", false),
-        )
+        /** The table the module's test reads too (tests/vectors/blocked_prefix.json). */
+        @Suppress("UNCHECKED_CAST")
+        private val vectors: Map<String, Any?> by lazy {
+            Json.parse(java.io.File(Vectors.project, "tests/vectors/blocked_prefix.json").readText()) as Map<String, Any?>
+        }
 
-        /** Forms a browser's URL parser also leads to the blocked site. */
         @JvmStatic
-        fun normalised(): List<Arguments> = listOf(
-            Arguments.of("no path", "https://www.youtube.com", true),
-            Arguments.of("a line break inside the host", "https://www.you\ntube.com/", true),
-            Arguments.of("spaces around it", "  https://www.youtube.com/ ", true),
-            Arguments.of("backslashes", "https:\\\\www.youtube.com\\watch", true),
-            Arguments.of("a percent escape in the host", "https://www.%79outube.com/", true),
-            Arguments.of("the default port with leading zeros", "https://www.youtube.com:0443/", true),
-            Arguments.of("another port", "https://www.youtube.com:8443/", false),
-            Arguments.of("a user name that looks like the host", "https://www.youtube.com@example.com/", false),
-        )
+        @Suppress("UNCHECKED_CAST")
+        fun sharedTable(): List<Arguments> = (vectors["cases"] as List<Map<String, Any?>>).map { case ->
+            Arguments.of(case["name"], case["address"], case["prefixes"] ?: vectors["prefixes"], case["blocked"])
+        }
 
         @JvmStatic
         fun navigations(): List<Arguments> = listOf(
@@ -53,6 +37,8 @@ class NavigationTest {
             Arguments.of("https://someone@www.youtube.com/watch", true, NavigationAction.DROP),
             Arguments.of("https://$DOMAIN/index.html?x", true, NavigationAction.DROP),
             Arguments.of("https://$DOMAIN/", true, NavigationAction.DROP),
+            Arguments.of("https://$DOMAIN./", true, NavigationAction.DROP),
+            Arguments.of("https://www.youtube.com./watch", true, NavigationAction.DROP),
             Arguments.of("https://$DOMAIN:443/no-such-file", true, NavigationAction.DROP),
             Arguments.of("https://${DOMAIN.uppercase()}/", true, NavigationAction.DROP),
             Arguments.of("intent://scan/#Intent;scheme=zxing;package=com.example;end", true, NavigationAction.DROP),
@@ -68,6 +54,9 @@ class NavigationTest {
             Arguments.of("https://www.youtube.com/embed/1", false, NavigationAction.DROP),
             Arguments.of("https://a:b@www.youtube.com/", false, NavigationAction.DROP),
             Arguments.of("https://$DOMAIN/index.html", false, NavigationAction.DROP),
+            Arguments.of("https://$DOMAIN./index.html", false, NavigationAction.DROP),
+            Arguments.of("https://www.youtube.com%2e/embed/1", false, NavigationAction.DROP),
+            Arguments.of("https://www.youtube.com\u3002/embed/1", false, NavigationAction.DROP),
             Arguments.of("javascript:alert(1)", false, NavigationAction.DROP),
             Arguments.of("intent://x#Intent;end", false, NavigationAction.DROP),
         )
@@ -75,17 +64,15 @@ class NavigationTest {
 
     private fun rule() = BlockedPrefixes().apply { setBlockedPrefixes(PREFIXES) }
 
-    @ParameterizedTest(name = "{0}: {1} -> {2}")
-    @MethodSource("moduleTable", "normalised")
-    fun `an address is blocked as the module compares it`(case: String, address: String, blocked: Boolean) {
-        assertEquals(blocked, BlockedPrefix.matches(address, PREFIXES), case)
-        assertEquals(blocked, rule().isBlocked(address), case)
+    @ParameterizedTest(name = "{0}: {1} -> {3}")
+    @MethodSource("sharedTable")
+    fun `an address is blocked as the module compares it`(case: String, address: String, prefixes: List<String>, blocked: Boolean) {
+        assertEquals(blocked, BlockedPrefix.matches(address, prefixes), case)
+        assertEquals(blocked, BlockedPrefixes().apply { setBlockedPrefixes(prefixes) }.isBlocked(address), case)
     }
 
     @Test
-    fun `no prefixes or an empty one block nothing`() {
-        assertFalse(BlockedPrefix.matches("https://www.youtube.com/", emptyList()))
-        assertFalse(BlockedPrefix.matches("https://www.youtube.com/", listOf("")))
+    fun `a rule never set blocks nothing`() {
         assertFalse(BlockedPrefixes().isBlocked("https://www.youtube.com/"))
     }
 
