@@ -13,6 +13,7 @@ import type { DocumentsDirectory } from './files/documents_directory';
 import { lazyDocumentsDirectory } from './files/lazy_documents_directory';
 import { type BackNavigation, hostBackNavigation } from './services/back_navigation';
 import { type DeviceInfoService, hostDeviceInfo } from './services/device_info';
+import { hostFetch } from './services/host_fetch';
 import { hostPreferences, type PreferenceStore } from './services/preferences';
 import { hostSystemChrome, type SystemChrome } from './services/system_chrome';
 import { hostWebViewRule, type WebViewRule } from './services/web_view_rule';
@@ -70,7 +71,11 @@ export function createBrowserPlatform(
     transport: transport.kind,
     messenger,
     ...hostServices(messenger, transport.kind),
-    fetch: win.fetch.bind(win),
+    // on Android the host kit makes the module's requests (no back end needs CORS for them)
+    fetch:
+      transport.kind === 'android'
+        ? hostFetch(messenger, { fallback: win.fetch.bind(win) })
+        : win.fetch.bind(win),
     documents: lazyDocumentsDirectory(win.navigator.storage),
     console: browserDebugConsole(win.console),
     devLog: browserDeveloperLog(win.console),
