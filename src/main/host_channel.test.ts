@@ -110,12 +110,34 @@ const cases: Case[] = [
     error: /"initialRoute" must be text or absent/,
   },
   {
-    name: 'a user that is not text fails without a mode change left behind',
+    name: 'a user that is not text fails for the contract list, with no mode change left behind',
     args: valueMap({ initialRoute: 'contract_list', mode: 'TEST', userID: 12345 }),
-    printed: [],
+    printed: ['contract_list'],
     production: true,
     routes: home,
     error: /"userID" must be text or absent/,
+  },
+  // "userID" is read only for the contract list with a mode: anything else it holds is unused
+  {
+    name: 'a user that is not text, with another route, only changes the mode',
+    args: valueMap({ initialRoute: 'settings', mode: 'TEST', userID: 12345 }),
+    printed: ['settings'],
+    production: false,
+    routes: home,
+  },
+  {
+    name: 'a user that is not text, without a mode, changes nothing',
+    args: valueMap({ initialRoute: 'contract_list', userID: [1, 2] }),
+    printed: ['contract_list'],
+    production: true,
+    routes: home,
+  },
+  {
+    name: 'a user that is not text, without a route, only changes the mode',
+    args: valueMap({ mode: 'PRO', userID: true }),
+    printed: ['null'],
+    production: true,
+    routes: home,
   },
 ];
 

@@ -20,8 +20,11 @@ function optionalText(args: ReadonlyMap<Value, Value>, key: string): string | un
 }
 
 /**
- * Handles the host's start-up call. Every argument is checked before anything changes; then the
- * mode is set and, for "contract_list" with a user, the root stack is replaced by that user's list.
+ * Handles the host's start-up call. The route and the mode are read first and the route is
+ * printed; without a mode nothing changes. "userID" is read only where it is used, for
+ * "contract_list", and a wrong one fails before the mode is set, so a failed call changes nothing.
+ * Then the mode is set and, for "contract_list" with a user, the root stack is replaced by that
+ * user's list.
  */
 export function handleHostCall(
   call: MethodCall,
@@ -36,12 +39,12 @@ export function handleHostCall(
   }
   const initialRoute = optionalText(call.args, 'initialRoute');
   const mode = optionalText(call.args, 'mode');
-  const userId = optionalText(call.args, 'userID');
 
   out.print(initialRoute ?? 'null');
   if (mode === undefined) return null;
+  const userId = initialRoute === 'contract_list' ? optionalText(call.args, 'userID') : undefined;
   Api.inProduction = mode === 'PRO';
-  if (initialRoute !== 'contract_list' || userId === undefined) return null;
+  if (userId === undefined) return null;
   navigator().pushNamedAndRemoveUntil(
     _VekContractList.name,
     _VekContractList.d(userId),
