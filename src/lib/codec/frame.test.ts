@@ -58,17 +58,17 @@ describe('frames', () => {
     {
       name: 'an id that is no integer',
       data: bytes(12, 3, 3, 1, 0, 0, 0, 7, 1, 0x61, 0),
-      message: /frame id must be a safe integer, not "a" at offset 7/,
+      message: /frame id must be an integer from 0 to 2\^53 - 1, not "a" at offset 7/,
     },
     {
       name: 'an id past the safe range',
       data: bytes(12, 3, 3, 1, 0, 0, 0, 4, 0, 0, 0, 0, 0, 0, 0, 0x40, 0),
-      message: /frame id must be a safe integer, not 4611686018427387904n/,
+      message: /frame id must be an integer from 0 to 2\^53 - 1, not 4611686018427387904n/,
     },
     {
       name: 'an id written as a float',
       data: bytes(12, 3, 3, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f, 0),
-      message: /frame id must be a safe integer, not the float 1 at offset 7/,
+      message: /frame id must be an integer from 0 to 2\^53 - 1, not the float 1 at offset 7/,
     },
     {
       name: 'a kind written as a float',

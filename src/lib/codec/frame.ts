@@ -18,16 +18,21 @@ export type Frame =
 const CALL = 0;
 const REPLY = 1;
 
+/** Frame ids run from 0 to 2^53 - 1, so that every reader holds them exactly. */
+function isFrameId(id: unknown): id is number {
+  return Number.isSafeInteger(id) && (id as number) >= 0;
+}
+
 export function encodeFrame(frame: Frame): ArrayBuffer {
-  if (!Number.isSafeInteger(frame.id)) {
-    throw new CodecError(`a frame id must be an integer, not ${frame.id}`, 0);
+  if (!isFrameId(frame.id)) {
+    throw new CodecError(`a frame id must be an integer from 0 to 2^53 - 1, not ${frame.id}`, 0);
   }
   const writer = new ValueWriter();
-  if (frame.kind === 'call') {
-    writer.writeList([CALL, frame.id, frame.channel, frame.message]);
-  } else {
-    writer.writeList([REPLY, frame.id, frame.envelope]);
-  }
+  writer.writeValue(
+    frame.kind === 'call'
+      ? [CALL, frame.id, frame.channel, frame.message]
+      : [REPLY, frame.id, frame.envelope],
+  );
   return writer.toBytes().buffer;
 }
 
@@ -69,8 +74,11 @@ export function decodeFrame(data: unknown): Frame {
 
   const idAt = reader.offset;
   const id = readIntegerField(reader);
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-    throw reader.errorAt(`a frame id must be a safe integer, not ${describeField(id)}`, idAt);
+  if (!isFrameId(id)) {
+    throw reader.errorAt(
+      `a frame id must be an integer from 0 to 2^53 - 1, not ${describeField(id)}`,
+      idAt,
+    );
   }
 
   if (kind === CALL) {

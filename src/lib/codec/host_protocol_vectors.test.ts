@@ -35,7 +35,14 @@ type V =
   | { map: [V, V][] };
 
 interface Vectors {
-  values: { name: string; value: V; bytes: string; readOnly?: true }[];
+  values: {
+    name: string;
+    value: V;
+    bytes: string;
+    readOnly?: true;
+    /** What JavaScript cannot hold: the module's reader refuses it, or writes other bytes. */
+    javascript?: 'refuses' | { writes: string };
+  }[];
   calls: { name: string; method: string; args: V; bytes: string }[];
   replies: (
     | { name: string; ok: V; bytes: string }
@@ -65,8 +72,18 @@ function fromHex(hex: string): Uint8Array<ArrayBuffer> {
 
 const toHex = hex;
 
+/** The 8 bytes of a float spelled "bits:7ff8000000000001", little-endian. */
+function floatBits(x: string): Uint8Array | null {
+  if (!x.startsWith('bits:')) return null;
+  const bytes = new Uint8Array(8);
+  new DataView(bytes.buffer).setBigUint64(0, BigInt(`0x${x.slice(5)}`), true);
+  return bytes;
+}
+
 function float(x: number | string): number {
   if (typeof x === 'number') return x;
+  const bits = floatBits(x);
+  if (bits) return new DataView(bits.buffer).getFloat64(0, true);
   const special: Record<string, number> = {
     NaN: NaN,
     Infinity: Infinity,
@@ -76,6 +93,19 @@ function float(x: number | string): number {
   const value = special[x];
   if (value === undefined) throw new Error(`not a float in the vectors: ${x}`);
   return value;
+}
+
+/** A Float64 array with each element's bits as spelled (NaN payloads kept). */
+function float64s(xs: (number | string)[]): Float64Array {
+  const bytes = new Uint8Array(xs.length * 8);
+  xs.forEach((x, i) => {
+    bytes.set(typeof x === 'string' ? (floatBits(x) ?? f64(float(x))) : f64(x), i * 8);
+  });
+  return new Float64Array(bytes.buffer);
+}
+
+function f64(x: number): Uint8Array {
+  return new Uint8Array(new Float64Array([x]).buffer);
 }
 
 /** The module's value for V: integers as numbers inside the safe range, as bigints outside. */
@@ -90,7 +120,7 @@ function native(v: V): Value {
   if ('bytes' in v) return fromHex(v.bytes);
   if ('int32s' in v) return Int32Array.from(v.int32s, Number);
   if ('int64s' in v) return BigInt64Array.from(v.int64s, BigInt);
-  if ('float64s' in v) return Float64Array.from(v.float64s, float);
+  if ('float64s' in v) return float64s(v.float64s);
   if ('float32s' in v) return Float32Array.from(v.float32s, float);
   if ('list' in v) return v.list.map(native);
   return new Map(v.map.map(([k, x]): [Value, Value] => [native(k), native(x)]));
@@ -109,13 +139,23 @@ function nativeForms(v: V): Value[] {
 }
 
 describe('shared vectors: values', () => {
-  it.each(vectors.values)('reads $name', ({ value, bytes }) => {
+  const held = vectors.values.filter((v) => v.javascript !== 'refuses');
+
+  it.each(held)('reads $name', ({ value, bytes }) => {
     expect(comparable(decodeValue(fromHex(bytes)))).toEqual(comparable(native(value)));
   });
 
-  it.each(vectors.values.filter((v) => !v.readOnly))('writes $name', ({ value, bytes }) => {
-    for (const form of nativeForms(value)) expect(toHex(encodeValue(form))).toBe(bytes);
+  it.each(held.filter((v) => !v.readOnly))('writes $name', ({ value, bytes, javascript }) => {
+    const written = typeof javascript === 'object' ? javascript.writes : bytes;
+    for (const form of nativeForms(value)) expect(toHex(encodeValue(form))).toBe(written);
   });
+
+  it.each(vectors.values.filter((v) => v.javascript === 'refuses'))(
+    'refuses what JavaScript cannot hold: $name',
+    ({ bytes }) => {
+      expect(() => decodeValue(fromHex(bytes))).toThrow(/that JavaScript cannot hold/);
+    },
+  );
 });
 
 describe('shared vectors: method calls', () => {

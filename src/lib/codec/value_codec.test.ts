@@ -204,10 +204,19 @@ describe('value codec: bytes', () => {
     expect(decodeValue(ints.subarray(5))).toEqual(new Int32Array([1, -2]));
   });
 
+  it('reads each array of a view into a larger buffer (a Node Buffer) as a copy of its own', () => {
+    const backing = Buffer.from('ff' + '0c02' + '080201ff' + '0b01' + '000000000000f83f', 'hex');
+    const [bytes, floats] = decodeValue(backing.subarray(1)) as [Uint8Array, Float64Array];
+    expect(bytes.buffer.byteLength).toBe(2);
+    expect([...bytes]).toEqual([1, 0xff]);
+    expect(floats.buffer.byteLength).toBe(8);
+    expect([...floats]).toEqual([1.5]);
+  });
+
   it('writes a sequence of values with alignment counted from the first one', () => {
     const writer = new ValueWriter();
     writer.writeString('m');
-    writer.writeFloat64(1.5);
+    writer.writeValue(1.5);
     expect(Array.from(writer.toBytes())).toEqual([7, 1, 0x6d, 6, 0, 0, 0, 0, ...F64_1_5]);
   });
 
@@ -258,10 +267,10 @@ const valueArb: fc.Arbitrary<Value> = fc.letrec<{ value: Value }>((tie) => ({
     fc.float32Array(),
     fc.float64Array(),
     fc.array(tie('value'), { maxLength: 5 }),
+    // keys of every kind, none two the same value on the wire
     fc
-      .uniqueArray(fc.tuple(fc.oneof(fc.string(), fc.integer()), tie('value')), {
-        selector: ([key]) => key,
-        comparator: 'SameValueZero',
+      .uniqueArray(fc.tuple(fc.oneof(fc.string(), fc.integer(), tie('value')), tie('value')), {
+        selector: ([key]) => hex(encodeValue(key)),
         maxLength: 5,
       })
       .map((entries) => new Map<Value, Value>(entries)),
@@ -289,6 +298,23 @@ function asRead(value: Value): Value {
   return value;
 }
 
+/**
+ * The same value spelled otherwise: numbers as bigints and bigints as numbers where they hold
+ * it, and fresh lists, maps and typed arrays with the same contents.
+ */
+function respelled(value: Value): Value {
+  if (typeof value === 'number' && Number.isInteger(value) && !Object.is(value, -0)) {
+    return BigInt(value);
+  }
+  if (typeof value === 'bigint' && BigInt(Number(value)) === value) return Number(value);
+  if (Array.isArray(value)) return value.map(respelled);
+  if (value instanceof Map) {
+    return new Map([...value].map(([k, v]): [Value, Value] => [respelled(k), respelled(v)]));
+  }
+  if (ArrayBuffer.isView(value)) return value.slice();
+  return value;
+}
+
 const anchor = new Uint8Array([12, 2, 7, 1, 0x61, 6, 0, 0, ...F64_1_5]);
 
 function onlyCodecErrors(reader: ValueReader, bytes: Uint8Array): void {
@@ -308,6 +334,26 @@ describe('value codec: properties', () => {
         const decoded = decodeValue(bytes);
         expect(decoded).toEqual(asRead(value));
         expect(encodeValue(decoded)).toEqual(bytes);
+      }),
+    );
+  });
+
+  it('a key and its other spellings are one key: the writer refuses the map, the reader its bytes', () => {
+    fc.assert(
+      fc.property(valueArb, (key) => {
+        const other = respelled(key);
+        if (!Object.is(other, key)) {
+          const map = new Map<Value, Value>([
+            [key, 1],
+            [other, 2],
+          ]);
+          if (map.size === 2) expect(() => encodeValue(map)).toThrow(/two keys equal/);
+        }
+        const writer = new ValueWriter();
+        writer.writeByte(13);
+        writer.writeSize(2);
+        for (const item of [key, 1, other, 2]) writer.writeValue(item);
+        expect(() => decodeValue(writer.toBytes())).toThrow(/repeats the key|cannot hold/);
       }),
     );
   });

@@ -38,11 +38,39 @@ export const ValueType = {
   float32Array: 14,
 } as const;
 
+/** A typed array class: built from a buffer of its elements' bytes. */
+type TypedArrayClass = new (
+  buffer: ArrayBuffer,
+) => Uint8Array | Int32Array | BigInt64Array | Float64Array | Float32Array;
+
+/**
+ * The typed arrays, by wire type, for the reader and the writer alike: the class that holds one,
+ * its element width and its name in messages. Each is a size (the element count), zero bytes up
+ * to a multiple of the element width, then the elements, little-endian.
+ */
+export const typedArrays: Readonly<Record<number, readonly [TypedArrayClass, number, string]>> = {
+  [ValueType.uint8Array]: [Uint8Array, 1, 'a byte array'],
+  [ValueType.int32Array]: [Int32Array, 4, 'an Int32 array'],
+  [ValueType.int64Array]: [BigInt64Array, 8, 'an Int64 array'],
+  [ValueType.float64Array]: [Float64Array, 8, 'a Float64 array'],
+  [ValueType.float32Array]: [Float32Array, 4, 'a Float32 array'],
+};
+
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * Elements' bytes between the wire (little-endian) and this machine's order: on a big-endian
+ * machine each element's bytes are reversed in place. `bytes` is a copy the caller owns.
+ */
+export function wireOrder<T extends Uint8Array>(bytes: T, width: number): T {
+  if (!littleEndian) {
+    for (let i = 0; i < bytes.length; i += width) bytes.subarray(i, i + width).reverse();
+  }
+  return bytes;
+}
+
 /** Lists and maps nested deeper than this are refused, both ways. */
 export const MAX_DEPTH = 64;
-
-/** The largest size the size prefix can carry (255 + u32). */
-export const MAX_SIZE = 0xffffffff;
 
 /** Any failure to read or write a value. The message names the offset and the byte there. */
 export class CodecError extends Error {

@@ -8,12 +8,12 @@ import {
   CodecError,
   describeValue,
   MAX_DEPTH,
+  typedArrays,
   ValueType,
+  wireOrder,
   type Value,
 } from './value_codec';
-
-const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
-const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
+import { KeySet, safeOrBig } from './value_writer';
 
 const textDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -154,43 +154,6 @@ export class ValueReader {
           throw this.errorAt('a string is not valid UTF-8', at);
         }
       }
-      case ValueType.uint8Array: {
-        const size = this.readCheckedSize('a byte array', 1);
-        const at = this.take(size, 'a byte array');
-        return this.bytes.slice(at, at + size);
-      }
-      case ValueType.int32Array: {
-        const size = this.readCheckedSize('an Int32 array', 4, 4);
-        this.align(4);
-        const at = this.take(size * 4, 'an Int32 array');
-        const out = new Int32Array(size);
-        for (let i = 0; i < size; i++) out[i] = this.view.getInt32(at + i * 4, true);
-        return out;
-      }
-      case ValueType.int64Array: {
-        const size = this.readCheckedSize('an Int64 array', 8, 8);
-        this.align(8);
-        const at = this.take(size * 8, 'an Int64 array');
-        const out = new BigInt64Array(size);
-        for (let i = 0; i < size; i++) out[i] = this.view.getBigInt64(at + i * 8, true);
-        return out;
-      }
-      case ValueType.float64Array: {
-        const size = this.readCheckedSize('a Float64 array', 8, 8);
-        this.align(8);
-        const at = this.take(size * 8, 'a Float64 array');
-        const out = new Float64Array(size);
-        for (let i = 0; i < size; i++) out[i] = this.view.getFloat64(at + i * 8, true);
-        return out;
-      }
-      case ValueType.float32Array: {
-        const size = this.readCheckedSize('a Float32 array', 4, 4);
-        this.align(4);
-        const at = this.take(size * 4, 'a Float32 array');
-        const out = new Float32Array(size);
-        for (let i = 0; i < size; i++) out[i] = this.view.getFloat32(at + i * 4, true);
-        return out;
-      }
       case ValueType.list: {
         this.checkDepth(depth, typeAt);
         // each element takes at least one byte
@@ -204,17 +167,36 @@ export class ValueReader {
         // each entry takes at least two bytes: its key and its value
         const size = this.readCheckedSize('a map', 2);
         const out = new Map<Value, Value>();
+        const keys = new KeySet();
         for (let i = 0; i < size; i++) {
           const keyAt = this.position;
           const key = this.readValueAt(depth + 1);
-          if (out.has(key))
+          // a Map holds -0 as 0 and every NaN as one key: such keys would not read back as sent
+          if (Object.is(key, -0) || (Number.isNaN(key) && out.has(key))) {
+            throw this.errorAt(
+              `a map key ${describeValue(key)} that JavaScript cannot hold`,
+              keyAt,
+            );
+          }
+          if (!keys.add(key)) {
             throw this.errorAt(`a map repeats the key ${describeValue(key)}`, keyAt);
+          }
           out.set(key, this.readValueAt(depth + 1));
         }
         return out;
       }
-      default:
-        throw this.errorAt(`unknown value type ${type}`, typeAt);
+      default: {
+        const typed = typedArrays[type];
+        if (!typed) throw this.errorAt(`unknown value type ${type}`, typeAt);
+        const [TypedArray, width, what] = typed;
+        const size = this.readCheckedSize(what, width, width);
+        this.align(width);
+        const at = this.take(size * width, what);
+        // a copy of its own (the input may be a view of a larger buffer, a Node Buffer's pool)
+        const copy = new Uint8Array(size * width);
+        copy.set(this.bytes.subarray(at, at + size * width));
+        return new TypedArray(wireOrder(copy, width).buffer);
+      }
     }
   }
 
@@ -242,10 +224,6 @@ export class ValueReader {
       throw this.errorAt(`lists and maps nest deeper than ${MAX_DEPTH} levels`, at);
     }
   }
-}
-
-function safeOrBig(value: bigint): number | bigint {
-  return value < SAFE_MIN || value > SAFE_MAX ? value : Number(value);
 }
 
 /** Reads the whole buffer as one value; bytes left over are an error. */

@@ -50,18 +50,18 @@ describe('value writer: values it cannot write', () => {
     const writer = new ValueWriter();
     writer.writeString('a');
     expect(() => writer.writeValue(['b', 1.5, undefined as unknown as Value])).toThrow(CodecError);
-    writer.writeFloat64(1.5);
+    writer.writeValue(1.5);
     expect(Array.from(writer.toBytes())).toEqual([
       7, 1, 0x61, 6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f,
     ]);
   });
 
   it.each([
-    { name: 'int32 past its range', write: (w: ValueWriter) => w.writeInt32(2 ** 31) },
-    { name: 'int32 with a fraction', write: (w: ValueWriter) => w.writeInt32(1.5) },
-    { name: 'int64 past its range', write: (w: ValueWriter) => w.writeInt64(2n ** 63n) },
-    { name: 'int64 from a number past 64 bits', write: (w: ValueWriter) => w.writeInt64(2 ** 63) },
-  ])('typed writer refuses $name', ({ write }) => {
-    expect(() => write(new ValueWriter())).toThrow(CodecError);
+    { name: '2^31, past 32 bits', value: 2 ** 31, type: 4 },
+    { name: '1.5, with a fraction', value: 1.5, type: 6 },
+    { name: '2n^63, past 64 bits', value: 2n ** 63n, type: 5 },
+    { name: 'the number 2^63, past 64 bits', value: 2 ** 63, type: 5 },
+  ])('an integer type that cannot hold $name is not used for it', ({ value, type }) => {
+    expect(encodeValue(value)[0]).toBe(type);
   });
 });

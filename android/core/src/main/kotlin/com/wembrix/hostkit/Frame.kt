@@ -25,6 +25,7 @@ private const val REPLY = 1L
 
 internal object FrameCodec {
     fun encode(frame: Frame): ByteArray {
+        if (frame.id !in 0..MAX_ID) throw CodecException("a frame id must be an integer from 0 to 2^53 - 1, not ${frame.id}", 0)
         val items = when (frame) {
             is Frame.Call -> listOf(IntValue(CALL), IntValue(frame.id), TextValue(frame.channel), BytesValue(frame.message))
             is Frame.Reply -> listOf(IntValue(REPLY), IntValue(frame.id), frame.envelope?.let(::BytesValue) ?: NullValue)
@@ -50,8 +51,8 @@ internal object FrameCodec {
         }
 
         val idAt = reader.offset
-        val id = (reader.readValue() as? IntValue)?.toLongOrNull()?.takeIf { it in -MAX_ID..MAX_ID }
-            ?: throw reader.errorAt("a frame id must be an integer of at most 53 bits", idAt)
+        val id = (reader.readValue() as? IntValue)?.toLongOrNull()?.takeIf { it in 0..MAX_ID }
+            ?: throw reader.errorAt("a frame id must be an integer from 0 to 2^53 - 1", idAt)
 
         if (kind == CALL) {
             val channelAt = reader.offset
@@ -74,8 +75,8 @@ internal object FrameCodec {
     }
 
     /**
-     * Ids both sides can hold exactly: the module keeps ids as JavaScript numbers, so an id past
-     * 2^53 - 1 could not be matched to its call there.
+     * Ids run from 0 to this, so that both sides hold them exactly: the module keeps ids as
+     * JavaScript numbers, so an id past 2^53 - 1 could not be matched to its call there.
      */
     const val MAX_ID: Long = (1L shl 53) - 1
 }

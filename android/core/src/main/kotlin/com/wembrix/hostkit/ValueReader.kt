@@ -148,12 +148,12 @@ internal class ValueReader(private val bytes: ByteArray) {
                 checkDepth(depth, typeAt)
                 // each entry takes at least two bytes: its key and its value
                 val size = readCheckedSize("a map", 2)
-                val seen = HashSet<Value>()
+                val seen = HashSet<Any>()
                 val entries = ArrayList<Pair<Value, Value>>(size)
                 repeat(size) {
                     val keyAt = position
                     val key = readValueAt(depth + 1)
-                    if (!seen.add(key.asKey())) throw errorAt("a map repeats the key $key", keyAt)
+                    if (!seen.add(key.wireKey())) throw errorAt("a map repeats the key $key", keyAt)
                     entries.add(key to readValueAt(depth + 1))
                 }
                 MapValue(entries)

@@ -2,6 +2,7 @@ package com.wembrix.hostkit
 
 import java.math.BigDecimal
 import java.math.BigInteger
+import java.nio.ByteBuffer
 import java.nio.CharBuffer
 import java.nio.charset.CharacterCodingException
 import java.nio.charset.CodingErrorAction
@@ -184,9 +185,9 @@ internal class ValueWriter {
             }
             is MapValue -> {
                 checkDepth(depth)
-                val seen = HashSet<Value>()
+                val seen = HashSet<Any>()
                 for ((key, _) in value.entries) {
-                    if (!seen.add(key.asKey())) throw CodecException("a map repeats the key $key", length)
+                    if (!seen.add(key.wireKey())) throw CodecException("a map repeats the key $key", length)
                 }
                 writeByte(ValueType.MAP)
                 writeSize(value.entries.size)
@@ -219,9 +220,22 @@ internal fun wholeNumber(value: Double): BigInteger? {
     return if (Math.abs(value) < 9.0E15) BigInteger.valueOf(value.toLong()) else BigDecimal(value).toBigIntegerExact()
 }
 
-/** The key as the wire sees it: a float that is written as an integer is that integer. */
+/** The value as the wire sees it: a float that is written as an integer is that integer. */
 internal fun Value.asKey(): Value =
     if (this is FloatValue) wholeNumber(value)?.let { IntValue(it) } ?: this else this
+
+/**
+ * What tells map keys apart: two keys are one when they are the same value on the wire, that is
+ * when the writer writes them the same. Text, booleans, null, integers and integer arrays are
+ * equal as values; a float that is written as an integer is that integer; any other float, a
+ * float array, a list or a map is compared by its bytes (so NaNs of other bits, 0 and -0, and
+ * [5] and [5.0] are told apart or not exactly as on the wire). Each key is encoded once.
+ */
+internal fun Value.wireKey(): Any = when (this) {
+    is FloatValue -> wholeNumber(value)?.let { IntValue(it) } ?: ByteBuffer.wrap(encodeValue(this))
+    is Float64ArrayValue, is Float32ArrayValue, is ListValue, is MapValue -> ByteBuffer.wrap(encodeValue(this))
+    else -> this
+}
 
 internal object ValueType {
     const val NULL = 0

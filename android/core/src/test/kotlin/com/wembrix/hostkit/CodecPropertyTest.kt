@@ -2,8 +2,10 @@ package com.wembrix.hostkit
 
 import org.junit.jupiter.api.Assertions.assertArrayEquals
 import org.junit.jupiter.api.Assertions.assertEquals
+import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Assertions.fail
 import org.junit.jupiter.api.Test
+import java.math.BigDecimal
 import java.math.BigInteger
 import kotlin.random.Random
 
@@ -49,9 +51,10 @@ class CodecPropertyTest {
         10 -> Float32ArrayValue(FloatArray(nextInt(0, 6)) { Float.fromBits(nextInt()) })
         11 -> ListValue(List(nextInt(0, 5)) { value(depth + 1) })
         else -> {
-            val keys = LinkedHashMap<Value, Value>()
-            repeat(nextInt(0, 5)) { keys[value(depth + 1).asKey()] = value(depth + 1) }
-            MapValue(keys.map { it.key to it.value })
+            // keys of every kind, none two the same value on the wire
+            val keys = LinkedHashMap<Any, Pair<Value, Value>>()
+            repeat(nextInt(0, 5)) { value(depth + 1).let { k -> keys[k.wireKey()] = k to value(depth + 1) } }
+            MapValue(keys.values.toList())
         }
     }
 
@@ -85,6 +88,32 @@ class CodecPropertyTest {
             val read = decodeValue(bytes)
             assertEquals(Vectors.wire(value), read, "value $value")
             assertArrayEquals(bytes, encodeValue(read))
+        }
+    }
+
+    /** The same value spelled otherwise: whole floats as integers and integers as floats where a double holds them. */
+    private fun respelled(v: Value): Value = when (v) {
+        is IntValue -> v.value.toDouble().let { if (!it.isInfinite() && BigDecimal(it).toBigInteger() == v.value) FloatValue(it) else v }
+        is FloatValue -> wholeNumber(v.value)?.let(::IntValue) ?: v
+        is ListValue -> ListValue(v.items.map(::respelled))
+        is MapValue -> MapValue(v.entries.map { respelled(it.first) to respelled(it.second) })
+        else -> v
+    }
+
+    @Test
+    fun `a key and its other spellings are one key, refused by the writer and in bytes by the reader`() {
+        val random = Random(29)
+        repeat(2000) {
+            val key = random.value()
+            val map = MapValue(listOf(key to IntValue(1), respelled(key) to IntValue(2)))
+            val refused = expectThrows<CodecException> { encodeValue(map) }
+            assertTrue(refused.message!!.contains("repeats the key"), refused.message)
+            val writer = ValueWriter()
+            writer.writeByte(ValueType.MAP)
+            writer.writeSize(2)
+            for (item in listOf(key, IntValue(1), respelled(key), IntValue(2))) writer.writeValue(item)
+            val e = expectThrows<CodecException> { decodeValue(writer.toByteArray()) }
+            assertTrue(e.message!!.contains("repeats the key"), e.message)
         }
     }
 

@@ -60,6 +60,33 @@ class CodecRulesTest {
     }
 
     @Test
+    fun `map keys are equal when they are the same value on the wire, at any depth`() {
+        val five = listOf(IntValue(5), FloatValue(5.0))
+        val repeated = listOf(
+            MapValue(listOf(ListValue(listOf(five[1])) to NullValue, ListValue(listOf(five[0])) to BoolValue(true))),
+            MapValue(listOf(ListValue(listOf(ListValue(listOf(five[0])))) to NullValue, ListValue(listOf(ListValue(listOf(five[1])))) to NullValue)),
+            MapValue(listOf(MapValue(listOf(five[0] to five[1])) to NullValue, MapValue(listOf(five[1] to five[0])) to NullValue)),
+            ListValue(listOf(MapValue(listOf(MapValue(listOf(five[0] to NullValue, five[1] to NullValue)) to NullValue)))),
+        )
+        for (map in repeated) {
+            val e = expectThrows<CodecException> { encodeValue(map) }
+            assertTrue(e.message!!.contains("repeats the key"), e.message)
+        }
+        // apart on the wire: NaNs of other bits, in a float array too; 0 and -0; entries in another order
+        val nan = Double.fromBits(0x7ff8000000000001)
+        val apart = listOf(
+            MapValue(listOf(FloatValue(Double.NaN) to NullValue, FloatValue(nan) to NullValue)),
+            MapValue(listOf(Float64ArrayValue(doubleArrayOf(Double.NaN)) to NullValue, Float64ArrayValue(doubleArrayOf(nan)) to NullValue)),
+            MapValue(listOf(ListValue(listOf(IntValue(0))) to NullValue, ListValue(listOf(FloatValue(-0.0))) to NullValue)),
+            MapValue(listOf(
+                MapValue(listOf(TextValue("a") to NullValue, TextValue("b") to NullValue)) to NullValue,
+                MapValue(listOf(TextValue("b") to NullValue, TextValue("a") to NullValue)) to NullValue,
+            )),
+        )
+        for (map in apart) assertEquals(Vectors.hex(encodeValue(map)), Vectors.hex(encodeValue(decodeValue(encodeValue(map)))))
+    }
+
+    @Test
     fun `a reader refuses a map that repeats a key, also across integer types`() {
         // {5: null, 5 (as type 4): null}
         val bytes = Vectors.hex("0d02" + "0305000000" + "00" + "040500000000000000" + "00")
@@ -103,7 +130,13 @@ class CodecRulesTest {
         val call = MethodCodec.encodeCall(MethodCall("m"))
         val ok = FrameCodec.encode(Frame.Reply(FrameCodec.MAX_ID, null))
         assertEquals(FrameCodec.MAX_ID, FrameCodec.decode(ok).id)
-        val tooBig = encodeValue(ListValue(listOf(IntValue(0), IntValue(FrameCodec.MAX_ID + 1), TextValue("c"), BytesValue(call))))
-        expectThrows<CodecException> { FrameCodec.decode(tooBig) }
+        assertEquals(0L, FrameCodec.decode(FrameCodec.encode(Frame.Reply(0, null))).id)
+        for (id in listOf(FrameCodec.MAX_ID + 1, -1L, Long.MIN_VALUE)) {
+            val bytes = encodeValue(ListValue(listOf(IntValue(0), IntValue(id), TextValue("c"), BytesValue(call))))
+            expectThrows<CodecException> { FrameCodec.decode(bytes) }
+            // and none is written, so no frame of ours is one the module cannot read
+            expectThrows<CodecException> { FrameCodec.encode(Frame.Call(id, "c", call)) }
+            expectThrows<CodecException> { FrameCodec.encode(Frame.Reply(id, null)) }
+        }
     }
 }

@@ -55,7 +55,12 @@ object Vectors {
         }
     }
 
-    private fun number(x: Any?): Double = when (x) {
+    private fun number(x: Any?): Double = when {
+        x is String && x.startsWith("bits:") -> Double.fromBits(java.lang.Long.parseUnsignedLong(x.substring(5), 16))
+        else -> special(x)
+    }
+
+    private fun special(x: Any?): Double = when (x) {
         is JsonNumber -> x.toDouble()
         "NaN" -> Double.NaN
         "Infinity" -> Double.POSITIVE_INFINITY
