@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { valueMap, type Value } from '../../src/lib/codec/value_codec';
 import { createMemoryPortPair } from '../../src/platform/bridge/frame_port';
-import { Messenger, PlatformError } from '../../src/platform/bridge/messenger';
+import { Messenger, NotImplementedError, PlatformError } from '../../src/platform/bridge/messenger';
 import {
   BAD_ARGUMENTS,
   CHANNELS,
@@ -127,7 +127,6 @@ describe('arguments that do not fit', () => {
       BAD_ARGUMENTS,
       /"value" must be text, not absent/,
     ],
-    [CHANNELS.preferences, 'remove', valueMap({ key: 'wembrix.a' }), 'unknown-method', /"remove"/],
     [
       CHANNELS.platform,
       'setStatusBarStyle',
@@ -163,7 +162,6 @@ describe('arguments that do not fit', () => {
       BAD_ARGUMENTS,
       /list of texts/,
     ],
-    [CHANNELS.deviceInfo, 'getIosDeviceInfo', null, 'unknown-method', /getIosDeviceInfo/],
   ])('%s %s %o: error %s, nothing changes', async (channel, method, args, code, message) => {
     const { preferences, seen, call } = connect();
     const error = await call(channel, method, args).then(
@@ -175,6 +173,23 @@ describe('arguments that do not fit', () => {
     expect(preferences.all().size).toBe(0);
     expect(seen).toEqual({ colours: [], closes: 0, prefixes: [] });
   });
+});
+
+describe('methods a channel does not have', () => {
+  it.each([
+    [CHANNELS.preferences, 'remove', valueMap({ key: 'wembrix.a' })],
+    [CHANNELS.deviceInfo, 'getIosDeviceInfo', null],
+    [CHANNELS.platform, 'vibrate', null],
+    [CHANNELS.webView, 'setCookies', null],
+  ])(
+    '%s %s is not implemented: the null envelope, nothing changes',
+    async (channel, method, args) => {
+      const { preferences, seen, call } = connect();
+      await expect(call(channel, method, args)).rejects.toBeInstanceOf(NotImplementedError);
+      expect(preferences.all().size).toBe(0);
+      expect(seen).toEqual({ colours: [], closes: 0, prefixes: [] });
+    },
+  );
 });
 
 describe('device and system chrome', () => {

@@ -6,7 +6,11 @@
  */
 import { describeValue, isValueMap, valueMap, type Value } from '../../src/lib/codec/value_codec';
 import type { MethodCall } from '../../src/lib/codec/method_codec';
-import { PlatformError, type CallHandler } from '../../src/platform/bridge/messenger';
+import {
+  NotImplementedError,
+  PlatformError,
+  type CallHandler,
+} from '../../src/platform/bridge/messenger';
 import type { Device, PrefEntry, PreferenceStore } from './host_store';
 import { StoreError } from './host_store';
 
@@ -90,12 +94,9 @@ function textArgument(call: MethodCall, args: ReadonlyMap<Value, Value>, key: st
   return value;
 }
 
+/** A method the channel does not have: answered with the null envelope, as not implemented. */
 function unknownMethod(channel: string, call: MethodCall): never {
-  throw new PlatformError(
-    'unknown-method',
-    `the host has no method ${JSON.stringify(call.method)} on ${channel}`,
-    null,
-  );
+  throw new NotImplementedError(channel, call.method, 'the development host page');
 }
 
 /** A preference entry as a Value on the wire. */

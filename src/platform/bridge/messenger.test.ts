@@ -362,3 +362,78 @@ describe('Messenger and bad frames', () => {
     expect(logged(peer.console.error)).toMatch('the reply to c/m cannot be read');
   });
 });
+
+describe('Messenger under a flood from its peer', () => {
+  const CALLS = 2000;
+  const lines = (c: FakeConsole) =>
+    c.info.mock.calls.length + c.warn.mock.calls.length + c.error.mock.calls.length;
+
+  function flooded(handler: CallHandler) {
+    const peer = againstRawPeer();
+    peer.messenger.setHandler('vek.navigation', handler);
+    const replies: (Envelope | null)[] = [];
+    const answered = deferred<void>();
+    peer.port.addEventListener('message', (event: FrameEvent) => {
+      const frame = decodeFrame(event.data);
+      if (frame.kind === 'reply') replies.push(frame.envelope && decodeEnvelope(frame.envelope));
+      if (replies.length === CALLS) answered.resolve();
+    });
+    return { ...peer, replies, answered: answered.promise };
+  }
+
+  it.each<{
+    name: string;
+    handler: CallHandler;
+    reply: (e: Envelope | null) => boolean;
+    level: 'warn' | 'error';
+  }>([
+    {
+      name: 'a method the channel does not have: each call gets the null envelope',
+      handler: (call) => {
+        throw new NotImplementedError('vek.navigation', call.method, 'the module');
+      },
+      reply: (e) => e === null,
+      level: 'warn',
+    },
+    {
+      name: 'a handler that fails: each call gets an error reply',
+      handler: () => {
+        throw new Error('no');
+      },
+      reply: (e) => e?.ok === false && e.code === 'error',
+      level: 'error',
+    },
+  ])('$name, and the console gets a few lines, then counts', async ({ handler, reply, level }) => {
+    const peer = flooded(handler);
+    for (let id = 0; id < CALLS; id++)
+      peer.sendCall(id, 'vek.navigation', { method: 'pushRoute', args: null });
+    await peer.answered;
+    expect(peer.replies.every(reply)).toBe(true);
+    const printed = peer.console[level].mock.calls.map((args) => args.map(String).join(' '));
+    // three in full, then one line at 10, 100 and 1000 calls
+    expect(printed).toHaveLength(6);
+    expect(printed[0]).toMatch(/vek\.navigation\/pushRoute/);
+    expect(printed[2]).toMatch(/more of these are counted/);
+    expect(printed.slice(3)).toEqual(
+      [10, 100, 1000].map((n) =>
+        expect.stringMatching(new RegExp(`vek\\.navigation/pushRoute.*: ${n} times so far$`)),
+      ),
+    );
+    expect(lines(peer.console)).toBe(6);
+  });
+
+  it('bounds the lines for calls of ever new methods, and for frames that cannot be read', async () => {
+    const peer = flooded((call) => {
+      throw new NotImplementedError('vek.navigation', call.method, 'the module');
+    });
+    for (let id = 0; id < CALLS; id++) {
+      peer.sendCall(id, 'vek.navigation', { method: `m${id}`, args: null });
+      peer.port.postMessage(new Uint8Array([0xff, id & 0xff]).buffer);
+    }
+    await peer.answered;
+    expect(peer.replies.every((e) => e === null)).toBe(true);
+    // the unreadable frames and the first methods are counted apart, the other methods together
+    expect(lines(peer.console)).toBeLessThan(64 * 3 + 10);
+    expect(logged(peer.console.error)).toMatch(/frames that cannot be read: 1000 times so far/);
+  });
+});

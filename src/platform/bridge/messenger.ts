@@ -40,7 +40,11 @@ export class PlatformError extends Error {
   }
 }
 
-/** The other side has no handler for the channel (it answered with the null envelope). */
+/**
+ * A call that is not implemented: raised by invokeMethod when the other side answered with the
+ * null envelope, and thrown by a handler for a method its channel does not have, which answers
+ * that call with the null envelope.
+ */
 export class NotImplementedError extends Error {
   readonly channel: string;
   readonly method: string;
@@ -96,6 +100,36 @@ export const noTransportMessage =
   'page, so it cannot call the host. Open it from the host app, or through the development ' +
   'host page (npm start)';
 
+/** Reports of one kind printed in full; after them, a count at 10, 100, 1000, … of each. */
+export const FULL_REPORTS = 3;
+/** Kinds of report counted apart; past them, the rest are counted together. */
+const REPORT_KINDS = 64;
+
+/**
+ * Console lines about what the other side sends (frames that cannot be read, calls of methods
+ * that are not there, handlers that fail), bounded: a peer that repeats one thing 50,000 times
+ * gets a few lines, not 50,000.
+ */
+class Reports {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly console: MessengerOptions['console']) {}
+
+  /** `line` prints the report in full; it runs only when the report is printed. */
+  say(level: 'warn' | 'error', kind: string, line: () => unknown[]): void {
+    if (!this.counts.has(kind) && this.counts.size >= REPORT_KINDS) kind = 'other reports';
+    const n = (this.counts.get(kind) ?? 0) + 1;
+    this.counts.set(kind, n);
+    if (n <= FULL_REPORTS) {
+      const args = line();
+      if (n === FULL_REPORTS) args.push('(more of these are counted, not printed)');
+      this.console[level](...args);
+    } else if (/^10*$/.test(String(n))) {
+      this.console[level](`${kind}: ${n} times so far`);
+    }
+  }
+}
+
 export class Messenger {
   readonly console: Pick<Console, 'info' | 'warn' | 'error'>;
   private readonly port: FramePort | null;
@@ -110,6 +144,7 @@ export class Messenger {
   private disposed = false;
   private saidNoTransport = false;
   private saidWaitingFull = false;
+  private readonly reports: Reports;
   private readonly listener = (event: FrameEvent): void => this.receive(event.data);
 
   constructor(options: MessengerOptions) {
@@ -117,6 +152,7 @@ export class Messenger {
     this.console = options.console;
     this.onFrame = options.onFrame;
     this.peer = options.peer ?? 'the host';
+    this.reports = new Reports(options.console);
     this.port?.addEventListener('message', this.listener);
     this.port?.start?.();
   }
@@ -205,7 +241,9 @@ export class Messenger {
     try {
       frame = decodeFrame(data);
     } catch (err) {
-      this.console.error(`dropped a frame that cannot be read: ${errorText(err)}`);
+      this.reports.say('error', 'frames that cannot be read', () => [
+        `dropped a frame that cannot be read: ${errorText(err)}`,
+      ]);
       return;
     }
     this.tap('in', frame);
@@ -216,16 +254,18 @@ export class Messenger {
   private settle(id: number, envelope: Uint8Array | null, frame: Frame): void {
     const pending = this.pending.get(id);
     if (!pending) {
-      this.console.warn(
+      this.reports.say('warn', 'replies to no call of ours', () => [
         `ignored a reply to no call of ours (unknown id ${id}): ${describeFrame(frame)}`,
-      );
+      ]);
       return;
     }
     this.pending.delete(id);
     const { channel, method } = pending;
     if (envelope === null) {
       const error = new NotImplementedError(channel, method, this.peer);
-      this.console.warn(`${error.message}; carrying on without it`);
+      this.reports.say('warn', `${channel}/${method} not implemented by ${this.peer}`, () => [
+        `${error.message}; carrying on without it`,
+      ]);
       pending.reject(error);
       return;
     }
@@ -248,7 +288,7 @@ export class Messenger {
       call = decodeMethodCall(message);
     } catch (err) {
       const text = `the method call on ${channel} cannot be read: ${errorText(err)}`;
-      this.console.error(text);
+      this.reports.say('error', `method calls on ${channel} that cannot be read`, () => [text]);
       this.reply(id, encodeErrorEnvelope('error', text, null));
       return;
     }
@@ -295,13 +335,18 @@ export class Messenger {
     call: MethodCall,
     handler: CallHandler,
   ): Promise<void> {
-    let envelope: Uint8Array;
+    let envelope: Uint8Array | null;
     try {
       const result = await handler(call);
       // a handler that returns nothing answers with the empty result
       envelope = encodeSuccessEnvelope(result === undefined ? null : result);
     } catch (err) {
-      envelope = this.errorEnvelope(channel, call, err);
+      envelope = err instanceof NotImplementedError ? null : this.errorEnvelope(channel, call, err);
+      if (!envelope) {
+        this.reports.say('warn', `${channel}/${call.method} answered as not implemented`, () => [
+          `answered ${channel}/${call.method} as not implemented: ${errorText(err)}`,
+        ]);
+      }
     }
     this.reply(id, envelope);
   }
@@ -321,7 +366,10 @@ export class Messenger {
         err = encodeError;
       }
     }
-    this.console.error(`the handler of ${channel}/${call.method} failed:`, err);
+    this.reports.say('error', `failures of the handler of ${channel}/${call.method}`, () => [
+      `the handler of ${channel}/${call.method} failed:`,
+      err,
+    ]);
     return encodeErrorEnvelope('error', errorText(err), null);
   }
 

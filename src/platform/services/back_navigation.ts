@@ -1,5 +1,5 @@
 /** The host's back button: it calls "popRoute" on "vek.navigation" and expects null. */
-import type { Messenger } from '../bridge/messenger';
+import { NotImplementedError, type Messenger } from '../bridge/messenger';
 
 export interface BackNavigation {
   /** The handler runs for each back press; null stops handling them (the host is told so). */
@@ -17,7 +17,8 @@ export function hostBackNavigation(m: Messenger): BackNavigation {
       }
       m.setHandler(navigationChannel, async (call) => {
         if (call.method !== 'popRoute') {
-          throw new Error(`${navigationChannel} has no method "${call.method}"`);
+          // answered with the null envelope, as a host answers a call it does not implement
+          throw new NotImplementedError(navigationChannel, call.method, 'the module');
         }
         await handler();
         return null;

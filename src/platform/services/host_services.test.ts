@@ -195,8 +195,9 @@ describe('hostBackNavigation', () => {
     await expect(host.invokeMethod('vek.navigation', 'popRoute')).resolves.toBeNull();
     expect(pops).toEqual(['pop', 'pop']);
 
+    // a method the channel does not have is not implemented: the null envelope
     await expect(host.invokeMethod('vek.navigation', 'pushRoute')).rejects.toThrow(
-      'vek.navigation has no method "pushRoute"',
+      NotImplementedError,
     );
     hostBackNavigation(module).setPopRouteHandler(null);
     await expect(host.invokeMethod('vek.navigation', 'popRoute')).rejects.toThrow(

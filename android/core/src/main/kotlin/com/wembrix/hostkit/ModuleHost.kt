@@ -101,8 +101,5 @@ public class ModuleHost(
 
         /** The module's keys in the preference store; the page reads and writes no others. */
         public const val MODULE_PREFIX: String = "wembrix."
-
-        /** The error code of a call of a method the channel does not have. */
-        public const val UNKNOWN_METHOD: String = "unknown-method"
     }
 }

@@ -15,8 +15,10 @@ internal fun refused(responder: Messenger.Responder, log: KitLog, why: String) {
     responder.error(ModuleHost.REFUSED, why)
 }
 
+/** A method the channel does not have is not implemented: the null envelope, as for a channel the kit lacks. */
+@Suppress("UNUSED_PARAMETER")
 internal fun unknownMethod(responder: Messenger.Responder, channel: String, call: MethodCall) {
-    responder.error(ModuleHost.UNKNOWN_METHOD, "the host has no method \"${call.method}\" on $channel")
+    responder.notImplemented()
 }
 
 /** Logs the module's answer to the kit's call of [method] when it is not a success. */

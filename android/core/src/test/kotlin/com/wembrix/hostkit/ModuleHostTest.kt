@@ -198,9 +198,6 @@ class ModuleHostTest {
             Arguments.of("vek.preferences", "setString", args("key" to TextValue("app.token"), "value" to TextValue("x")), ModuleHost.REFUSED),
             Arguments.of("vek.preferences", "setString", args("key" to TextValue("wembrix."), "value" to TextValue("x")), ModuleHost.REFUSED),
             Arguments.of("vek.preferences", "setString", args("key" to TextValue("Wembrix.deviceData"), "value" to TextValue("x")), ModuleHost.REFUSED),
-            Arguments.of("vek.platform", "vibrate", NullValue, ModuleHost.UNKNOWN_METHOD),
-            Arguments.of("vek.preferences", "clear", NullValue, ModuleHost.UNKNOWN_METHOD),
-            Arguments.of("vek.deviceInfo", "getIosDeviceInfo", NullValue, ModuleHost.UNKNOWN_METHOD),
         )
     }
 
@@ -256,6 +253,15 @@ class ModuleHostTest {
         host.onFrame(reply(page.calls().last().id, null), page) // the module does not handle Back
         threads.settle()
         assertEquals(1, events.size)
+    }
+
+    @Test
+    fun `a method a channel does not have is answered not implemented, changing nothing`() {
+        val calls = listOf("vek.platform" to "vibrate", "vek.preferences" to "clear", "vek.deviceInfo" to "getIosDeviceInfo", "vek.webView" to "setCookies")
+        for ((i, c) in calls.withIndex()) assertNull(ask(i + 1L, c.first, c.second, args("key" to TextValue("wembrix.a"))))
+        assertTrue(events.isEmpty())
+        assertTrue(stored.isEmpty())
+        assertEquals(emptyList<String>(), rule.current)
     }
 
     @Test
