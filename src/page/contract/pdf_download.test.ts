@@ -13,6 +13,7 @@ import {
   type DownloadProgress,
   PdfDownloadError,
   downloadPdf,
+  readAheadBytes,
 } from './pdf_download';
 import { type StallTimer, stallTimer } from './stall_timer';
 
@@ -730,32 +731,94 @@ describe('a download that receives nothing', () => {
     );
   });
 
-  it('times only the waits for the network, and lets go of its watch at the end', async () => {
+  it('times only the waits for the network: a slow write is no stall; lets go of its watch at the end', async () => {
     const { timer, watches } = manualStallTimer();
-    const seen: boolean[] = [];
+    const writes: { size: number; release: () => void }[] = [];
     const documents = memoryDocumentsDirectory('documents', {
       ...memoryFileStore(),
       async create(name) {
         const sink = await memoryFileStore().create(name);
         return {
           ...sink,
-          write: async (chunk) => {
-            // while a chunk is written, the download does not wait on the network
-            seen.push(watches[0]!.waiting);
-            return sink.write(chunk);
-          },
+          // each write waits until the test lets it end
+          write: (chunk) =>
+            new Promise<void>((done) => {
+              writes.push({
+                size: chunk.byteLength,
+                release: () => void sink.write(chunk).then(done),
+              });
+            }),
         };
       },
     });
-    await downloadPdf(address, {
-      fetch: fetchAnswering({ chunks: [bytes('a'), bytes('b')] }).fetch,
+    const piece = new Uint8Array(readAheadBytes);
+    const done = downloadPdf(address, {
+      fetch: fetchAnswering({ chunks: [piece, piece, bytes('end')], kind: 'plain stream' }).fetch,
       documents,
       console: memoryDebugConsole(),
       stallTimer: timer,
     });
-    expect(seen).toEqual([false, false]);
+    // the first piece is written; the second is read meanwhile, and once it has filled the
+    // read-ahead, nothing waits on the network however long the write takes
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    await vi.waitFor(() => expect(watches[0]!.waiting).toBe(false));
+    writes[0]!.release();
+    await vi.waitFor(() => expect(writes).toHaveLength(2));
+    // the body has ended while the second piece is written
+    await vi.waitFor(() => expect(watches[0]!.waiting).toBe(false));
+    writes[1]!.release();
+    await vi.waitFor(() => expect(writes).toHaveLength(3));
+    writes[2]!.release();
+    await done;
+    expect(writes.map((w) => w.size)).toEqual([readAheadBytes, readAheadBytes, 3]);
     expect(watches.map((w) => w.waiting)).toEqual([false]);
   });
+
+  it.each(bodyKinds)(
+    'writes what arrived while the last piece was written in one piece (%s)',
+    async (kind) => {
+      const written: number[] = [];
+      let release: (() => void) | null = null;
+      const store = memoryFileStore();
+      const documents = memoryDocumentsDirectory('documents', {
+        ...store,
+        async create(name) {
+          const sink = await store.create(name);
+          return {
+            ...sink,
+            write: async (chunk) => {
+              written.push(chunk.byteLength);
+              // the first write is slow: the rest of the body arrives meanwhile
+              if (written.length === 1) await new Promise<void>((r) => (release = r));
+              return sink.write(chunk);
+            },
+          };
+        },
+      });
+      const chunks = ['%PDF-', '1.7 ', 'a', ' contract'].map(bytes);
+      const seen: [number, string][] = [];
+      const done = downloadPdf(
+        address,
+        {
+          fetch: fetchAnswering({ chunks, kind }).fetch,
+          documents,
+          console: memoryDebugConsole(),
+        },
+        { onBytes: (offset, chunk) => seen.push([offset, new TextDecoder().decode(chunk)]) },
+      );
+      await vi.waitFor(() => expect(seen).toHaveLength(4));
+      release!();
+      const file = await done;
+      expect(await textOf(documents, file.path)).toBe('%PDF-1.7 a contract');
+      expect(written).toEqual([5, 14]);
+      expect(seen).toEqual([
+        [0, '%PDF-'],
+        [5, '1.7 '],
+        [9, 'a'],
+        [10, ' contract'],
+      ]);
+    },
+  );
 });
 
 describe('stallTimer', () => {

@@ -171,6 +171,17 @@ function isNameTaken(error: unknown): boolean {
   return error instanceof DocumentsDirectoryError && error.code === 'exists';
 }
 
+/**
+ * The most bytes read ahead of the file's writer. Each write takes all that has arrived since
+ * the last one began, up to this: on a fast link the pieces grow to this size (each write costs
+ * the renderer a round trip to the storage, whatever its size), on a slow one each write takes
+ * the little that came, so that the progress shown keeps up with the link.
+ */
+export const readAheadBytes = 4 * 2 ** 20;
+
+/** A piece that fills less than a quarter of its buffer is copied out, and the buffer kept. */
+const copyOutBelow = 4;
+
 /** Size of the one buffer a byte stream body is read into, over and over. */
 const chunkBytes = 256 * 1024;
 
@@ -215,18 +226,111 @@ function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
 }
 
 /**
- * One attempt's view of the body: a stream that reads from `reader` only when it is read, so
- * that a name refused before any byte was read leaves the body whole for the next name. It
- * holds no chunk in advance: each is read when the writer asks for it, after the last one has
- * been written. `onStart` runs once, when the writer first asks. `watch` times each wait for the
- * network.
+ * Reads a body ahead of its writer into a piece of up to `readAheadBytes`: the network is read
+ * while the last piece is written, and reading pauses once the piece is full until the writer
+ * takes it. `watch` times each wait for the network (and only those); `onChunk` sees each chunk
+ * as it is read.
  */
-function attemptStream(
-  reader: BodyReader,
-  watch: StallWatch,
-  onStart: () => void,
-  onChunk: (chunk: Uint8Array) => void,
-) {
+class ReadAhead {
+  private piece = new Uint8Array(readAheadBytes);
+  private filled = 0;
+  /** The part of the last chunk that did not fit in the piece. */
+  private carry: Uint8Array | null = null;
+  private ended = false;
+  private failure: { readonly error: unknown } | null = null;
+  /** Wake the writer waiting for bytes, and the reading loop waiting for room. */
+  private wakeWriter: (() => void) | null = null;
+  private wakeReader: (() => void) | null = null;
+
+  constructor(
+    private readonly reader: BodyReader,
+    private readonly watch: StallWatch,
+    private readonly onChunk: (chunk: Uint8Array) => void,
+  ) {}
+
+  /** Starts reading; the loop ends with the body, its failure or `cancel`. */
+  start(): void {
+    void this.loop();
+  }
+
+  /** The bytes that have arrived since the last piece (waiting for some); null at the end. */
+  async take(): Promise<Uint8Array | null> {
+    while (this.filled === 0 && !this.ended && !this.failure) {
+      await new Promise<void>((wake) => (this.wakeWriter = wake));
+    }
+    if (this.failure) throw this.failure.error;
+    if (this.filled === 0) return null;
+    let out: Uint8Array;
+    if (this.filled * copyOutBelow < this.piece.length) {
+      // a small piece (a slow link) is copied out, and the buffer kept
+      out = this.piece.slice(0, this.filled);
+    } else {
+      out = this.piece.subarray(0, this.filled);
+      this.piece = new Uint8Array(readAheadBytes);
+    }
+    this.filled = 0;
+    const carry = this.carry;
+    this.carry = null;
+    if (carry) this.keep(carry);
+    this.wakeUp(this.wakeReader);
+    return out;
+  }
+
+  async cancel(reason?: unknown): Promise<void> {
+    this.ended = true;
+    this.wakeUp(this.wakeReader);
+    await this.reader.cancel(reason);
+  }
+
+  private async loop(): Promise<void> {
+    try {
+      while (!this.ended) {
+        if (this.carry || this.filled === this.piece.length) {
+          await new Promise<void>((wake) => (this.wakeReader = wake));
+          continue;
+        }
+        this.watch.waiting();
+        const chunk = await this.reader.read();
+        this.watch.resting();
+        if (this.ended) break;
+        if (chunk === null) {
+          this.ended = true;
+        } else {
+          this.onChunk(chunk);
+          this.keep(chunk);
+        }
+        this.wakeUp(this.wakeWriter);
+      }
+    } catch (error) {
+      this.watch.resting();
+      this.failure = { error };
+      this.wakeUp(this.wakeWriter);
+    }
+  }
+
+  /** Copies what fits of `chunk` into the piece; the rest waits for the next piece. */
+  private keep(chunk: Uint8Array): void {
+    const room = this.piece.length - this.filled;
+    this.piece.set(chunk.length > room ? chunk.subarray(0, room) : chunk, this.filled);
+    this.filled += Math.min(room, chunk.length);
+    // copied: the reader's buffer is used again for the next chunk
+    if (chunk.length > room) this.carry = chunk.slice(room);
+  }
+
+  private wakeUp(wake: (() => void) | null): void {
+    if (wake === this.wakeWriter) this.wakeWriter = null;
+    if (wake === this.wakeReader) this.wakeReader = null;
+    wake?.();
+  }
+}
+
+/**
+ * One attempt's view of the body: a stream that starts reading only when the writer first asks,
+ * so that a name refused before any byte was read leaves the body whole for the next name. Each
+ * piece it gives holds what the read-ahead has gathered meanwhile. `onStart` runs once, when the
+ * writer first asks.
+ */
+function attemptStream(body: ReadAhead, onStart: () => void) {
   let started = false;
   const stream = new ReadableStream<Uint8Array>(
     {
@@ -234,17 +338,14 @@ function attemptStream(
         if (!started) {
           started = true;
           onStart();
+          body.start();
         }
-        watch.waiting();
-        const chunk = await reader.read();
-        watch.resting();
-        if (chunk) {
-          onChunk(chunk);
-          controller.enqueue(chunk);
-        } else controller.close();
+        const piece = await body.take();
+        if (piece) controller.enqueue(piece);
+        else controller.close();
       },
       async cancel(reason) {
-        if (started) await reader.cancel(reason);
+        if (started) await body.cancel(reason);
       },
     },
     { highWaterMark: 0 },
@@ -300,6 +401,7 @@ async function download(
     offset += chunk.length;
   };
   const reader = bodyReader(body);
+  const ahead = new ReadAhead(reader, watch, onChunk);
   let consumed = false;
   try {
     onProgress?.({ received: 0, total });
@@ -309,12 +411,7 @@ async function download(
     for (let index = 1; index <= maxNamesPerMillisecond; index++) {
       const name = index === 1 ? base : `${base}-${index}`;
       // the path of the file the body goes into, once its write has begun
-      const attempt = attemptStream(
-        reader,
-        watch,
-        () => console.print(`${documents.name}/${name}`),
-        onChunk,
-      );
+      const attempt = attemptStream(ahead, () => console.print(`${documents.name}/${name}`));
       try {
         const file = await documents.writeNewFile(
           name,
@@ -331,7 +428,7 @@ async function download(
     }
     throw new DownloadStepError(`${maxNamesPerMillisecond} files named "${base}…" exist already`);
   } finally {
-    if (!consumed) await reader.cancel().catch(() => undefined);
+    if (!consumed) await ahead.cancel().catch(() => undefined);
     reader.releaseLock();
   }
 }
