@@ -108,8 +108,16 @@ function describe(cause: unknown): string {
   return errorText(cause, { name: true });
 }
 
+/**
+ * Compares names as numbers where they hold digits. Made on first use: making a collator loads
+ * the locale's data, a task of its own that the code's evaluation (at an idle moment after the
+ * first cards) should not include.
+ */
+let numericCollator: Intl.Collator | undefined;
+const byName = (a: string, b: string) =>
+  (numericCollator ??= new Intl.Collator('en', { numeric: true })).compare(a, b);
+
 /** Newest first; files written in the same millisecond by name, "my-pdf_1-10" after "-9". */
-const byName = new Intl.Collator('en', { numeric: true }).compare;
 const newestFirst = (a: StoredFile, b: StoredFile) =>
   b.modified - a.modified || byName(b.name, a.name);
 
