@@ -19,14 +19,18 @@
  * order rotates), short steps repeat within a sample, and each figure is the median over the
  * rounds; a ratio is the median of the per-round ratios.
  */
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Ajv } from 'ajv';
+import { chromium } from 'playwright';
 import { z } from 'zod';
-import { startContractService } from '../dev/contract_service/server';
+import { startContractService, type ContractService } from '../dev/contract_service/server';
+import { chromiumArgs, findChromium } from '../tests/support/chromium';
 import { ContractListResult } from '../src/data/contract_list_result';
 import { readShortestText } from '../src/data/shortest_text';
 import { decodeBodyText } from '../src/lib/body_text';
 import { parseJson, parseJsonExact, WatchedNames } from '../src/lib/strict_json';
-import { median, ratio, verdict } from './support';
+import { buildModule, median, ratio, root, serveStatic, tempDir, verdict } from './support';
 
 interface Answer {
   contracts: number;
@@ -36,24 +40,96 @@ interface Answer {
 
 const sizes = [1000, 10_000];
 
-async function fetchAnswers(): Promise<Answer[]> {
-  const service = await startContractService({ port: 0, quiet: true });
-  try {
-    const answers: Answer[] = [];
-    for (const contracts of sizes) {
-      const response = await fetch(
-        `${service.url}/pro/zunk/contractSign/VEK/getUserContractList/v1?userId=many-${contracts}`,
-      );
-      answers.push({
-        contracts,
-        bytes: new Uint8Array(await response.arrayBuffer()),
-        contentType: response.headers.get('content-type'),
-      });
-    }
-    return answers;
-  } finally {
-    await service.close();
+const listPath = '/pro/zunk/contractSign/VEK/getUserContractList/v1?userId=';
+
+async function fetchAnswers(service: ContractService): Promise<Answer[]> {
+  const answers: Answer[] = [];
+  for (const contracts of sizes) {
+    const response = await fetch(`${service.url}${listPath}many-${contracts}`);
+    answers.push({
+      contracts,
+      bytes: new Uint8Array(await response.arrayBuffer()),
+      contentType: response.headers.get('content-type'),
+    });
   }
+  return answers;
+}
+
+/** Rounds of the first call: each a pair of pages, each page in a new browser context. */
+const coldRounds = 20;
+/** The CPU slowdown of the first call's rounds (a phone). */
+const coldSlowdown = 4;
+
+type ColdStep = 'parse' | 'reader';
+
+interface ReaderPage {
+  load(address: string): Promise<number>;
+  run(step: ColdStep): { time: number; contracts: number };
+}
+
+/**
+ * The reader's first call in a page that has run no reader and no JSON.parse of the answer
+ * (bench/reader), against JSON.parse in another such page: each round one page of each, in new
+ * browser contexts, taking turns at going first. The median of the rounds' ratios, and of the
+ * times in ms.
+ */
+export async function firstCalls(service: ContractService, contracts: number) {
+  const outDir = await tempDir('reader-bench-');
+  await buildModule({
+    outDir,
+    inputs: { reader: join(root, 'bench/reader/reader.html') },
+    sourcemap: false,
+  });
+  const { url, server } = await serveStatic(outDir);
+  // gc() lets each page start its call from the same heap, its answer's download collected
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs, '--js-flags=--expose-gc'],
+  });
+  const once = async (step: ColdStep): Promise<number> => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(`${url}/bench/reader/reader.html`);
+      await page.waitForFunction(() => '__reader' in window);
+      await page.evaluate(
+        (address) => (window as unknown as { __reader: ReaderPage }).__reader.load(address),
+        `${service.url}${listPath}many-${contracts}`,
+      );
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: coldSlowdown });
+      const figures = await page.evaluate(
+        (s) => (window as unknown as { __reader: ReaderPage }).__reader.run(s),
+        step,
+      );
+      if (figures.contracts !== contracts) {
+        throw new Error(`${step} read ${figures.contracts} contracts, not ${contracts}`);
+      }
+      return figures.time;
+    } finally {
+      await context.close();
+    }
+  };
+  const ratios: number[] = [];
+  const parse: number[] = [];
+  const reader: number[] = [];
+  try {
+    for (let round = 0; round < coldRounds; round++) {
+      const [a, b]: [ColdStep, ColdStep] =
+        round % 2 === 0 ? ['reader', 'parse'] : ['parse', 'reader'];
+      const first = await once(a);
+      const second = await once(b);
+      const [r, p] = a === 'reader' ? [first, second] : [second, first];
+      ratios.push(r / p);
+      parse.push(p);
+      reader.push(r);
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+  return { ratio: median(ratios), parse: median(parse), reader: median(reader), ratios };
 }
 
 /** The reader's rules as an ajv schema and a zod schema, made from one of its records. */
@@ -133,7 +209,17 @@ function measure(steps: Record<string, () => unknown>, rounds: number): Figures 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 export async function run(): Promise<void> {
-  const answers = await fetchAnswers();
+  const service = await startContractService({ port: 0, quiet: true });
+  try {
+    await runWith(service);
+  } finally {
+    await service.close();
+  }
+}
+
+async function runWith(service: ContractService): Promise<void> {
+  const first = await firstCalls(service, 10_000);
+  const answers = await fetchAnswers(service);
   const watched = new WatchedNames(ContractListResult.wholeNumberMembers);
   for (const { contracts, bytes, contentType } of answers) {
     const text = decodeBodyText(bytes, contentType);
@@ -250,6 +336,13 @@ export async function run(): Promise<void> {
       );
     }
   }
+  console.log(
+    `10000 contracts, the reader's first call in a fresh page (CPU × ${coldSlowdown}, ` +
+      `${coldRounds} rounds of two pages, each in a new browser context, one running the reader and ` +
+      `one JSON.parse of the same text, taking turns at going first): ${ms(first.reader)} against JSON.parse ` +
+      `${ms(first.parse)}: ${ratio(first.ratio, 1)} (rounds ${Math.min(...first.ratios).toFixed(2)}` +
+      `–${Math.max(...first.ratios).toFixed(2)})   goal ≤ 1.15 ×: ${verdict(first.ratio <= 1.15)}`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

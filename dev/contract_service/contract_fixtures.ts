@@ -322,6 +322,56 @@ const htmlErrorPage = `<!doctype html>
 </html>
 `;
 
+/**
+ * GBK bytes of a text of ASCII and of the few Chinese words the GBK answer uses (the bytes GBK
+ * encoders write; Node has no GBK encoder).
+ */
+const gbkWords: ReadonlyMap<string, string> = new Map([
+  ['劳动合同', 'c0cdb6afbacfcdac'],
+  ['保密协议', 'b1a3c3dcd0add2e9'],
+  [testTitlePrefix, 'a1beb2e2cad4a1bf'],
+  ['上海云启人力资源有限公司', 'c9cfbaa3d4c6c6f4c8cbc1a6d7cad4b4d3d0cfdeb9abcbbe'],
+]);
+
+export function gbkBytes(text: string): Buffer {
+  const words = [...gbkWords.keys()];
+  const parts: Buffer[] = [];
+  for (let rest = text; rest.length > 0;) {
+    const word = words.find((w) => rest.startsWith(w));
+    if (word !== undefined) {
+      parts.push(Buffer.from(gbkWords.get(word)!, 'hex'));
+      rest = rest.slice(word.length);
+    } else if (rest.charCodeAt(0) < 0x80) {
+      parts.push(Buffer.from(rest.charAt(0), 'latin1'));
+      rest = rest.slice(1);
+    } else {
+      throw new Error(`fixture answer: no GBK bytes for ${JSON.stringify(rest.slice(0, 8))}`);
+    }
+  }
+  return Buffer.concat(parts);
+}
+
+/** The `two` answer with members that are not listed holding arrays and objects. */
+function nestedContracts(origin: string): Contract[] {
+  return twoContracts(origin).map((c, i) => ({
+    ...c,
+    signers: [{ name: c.signatory, roles: ['乙方'], signedAt: [c.userSignTime] }],
+    audit: { trail: [{ step: i, by: { system: 'esign', ids: [i, i + 1] } }] },
+  }));
+}
+
+/** The `two` answer in ASCII and GBK only. */
+function gbkContracts(origin: string): Contract[] {
+  return twoContracts(origin).map((c) => ({
+    ...c,
+    project: 'Flexible staffing',
+    contractPlatform: 'e-signature platform',
+    signatory: 'Zhang Wei',
+    userName: 'Zhang Wei',
+    companyName: '上海云启人力资源有限公司',
+  }));
+}
+
 /** Builds the answer of one fixture user in one mode. `origin` is the service's own origin. */
 export function buildAnswer(user: FixtureUser, mode: ServiceMode, origin: string): ServiceAnswer {
   const list = (contracts: Contract[]) => listBody(titled(contracts, mode));
@@ -379,6 +429,19 @@ export function buildAnswer(user: FixtureUser, mode: ServiceMode, origin: string
     }
     case 'endless':
       return json(list([]).slice(0, -2), { delivery: 'endless' });
+    case 'nested':
+      return json(
+        listBody(titled(nestedContracts(origin), mode)).replace(
+          '"message":[]',
+          '"message":[{"detail":{"codes":[1],"hint":{"text":"ok"}}}]',
+        ),
+      );
+    case 'gbk-no-charset':
+      return {
+        ...json(''),
+        contentType: 'application/json',
+        body: gbkBytes(list(gbkContracts(origin))),
+      };
     case 'deep': {
       // valid, and its contracts are fine: an unlisted member holds arrays a million deep
       const depth = 1_000_000;

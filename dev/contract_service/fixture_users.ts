@@ -22,6 +22,8 @@ export const fixtureUsers = [
   'oversized',
   'endless',
   'deep',
+  'nested',
+  'gbk-no-charset',
 ] as const;
 
 export type FixtureUser = (typeof fixtureUsers)[number];

@@ -228,6 +228,37 @@ describe('faulty answers', () => {
     expect(result.body.toString('latin1')).not.toContain('劳动合同');
   });
 
+  it('nested: members not listed hold arrays and objects, in each contract and in "message"', async () => {
+    const result = await list('pro', 'nested');
+    const answer = JSON.parse(result.body.toString('utf8')) as {
+      message: unknown[];
+      data: Contract[];
+    };
+    expect(answer.message).toEqual([{ detail: { codes: [1], hint: { text: 'ok' } } }]);
+    expect(titles(answer.data)).toEqual(['劳动合同', '保密协议']);
+    for (const contract of answer.data) {
+      expect(Object.keys(contract)).toEqual([...contractMembers, 'signers', 'audit']);
+      expect(contract.signers).toEqual([
+        { name: '张伟', roles: ['乙方'], signedAt: [contract.userSignTime] },
+      ]);
+    }
+  });
+
+  it('gbk-no-charset: application/json without charset, GBK bytes', async () => {
+    const result = await list('test', 'gbk-no-charset');
+    expect(result.headers['content-type']).toBe('application/json');
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(result.body)).toThrow();
+    const answer = JSON.parse(new TextDecoder('gbk').decode(result.body)) as { data: Contract[] };
+    expect(titles(answer.data)).toEqual([
+      `${testTitlePrefix}劳动合同`,
+      `${testTitlePrefix}保密协议`,
+    ]);
+    expect(answer.data.map((c) => c.companyName)).toEqual([
+      '上海云启人力资源有限公司',
+      '上海云启人力资源有限公司',
+    ]);
+  });
+
   it('cut-off: announces the whole body, sends half, then drops the connection', async () => {
     const result = await list('pro', 'cut-off');
     const announced = Number(result.headers['content-length']);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ContractListResult } from './contract_list_result';
-import { contractMembers } from './contract_reader';
+import { contractMembers } from './contract_members';
 
 // The members of a contract object and the kind each must have: the reader's own table.
 const kinds = contractMembers;

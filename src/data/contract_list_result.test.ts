@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ContractListResult, Data } from './contract_list_result';
 import { answer, contract, edit, members } from './test_answers';
 
@@ -176,52 +176,80 @@ describe('records', () => {
   });
 });
 
-/** A contract with the given ids: 10100 may be written "101e2", as long; 11000 "11e3", shorter. */
-
 describe('nesting', () => {
+  /** `depth` arrays, one inside the other. */
   const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
-  const level5 =
-    /nests arrays and objects more than 4 levels deep \(level 5 starts at offset \d+\)/;
+  const pretty = (text: string) => JSON.stringify(JSON.parse(text), null, 2);
+  // The answer is level 1, "data" and "message" level 2, a contract and an element of
+  // "message" level 3, a member of a contract level 4.
+  const inContract = (depth: number) =>
+    answer([contract(1), { ...contract(2), trace: 0 }]).replace(
+      '"trace":0',
+      `"trace":${deep(depth)}`,
+    );
+  const inMessage = (depth: number) =>
+    answer([contract()]).replace('"message":[]', `"message":[${deep(depth)}]`);
+  const atTop = (depth: number) =>
+    answer([contract()]).replace('{"code"', `{"trace":${deep(depth)},"code"`);
 
   it.each([
-    ['an unlisted member of a contract', answer([{ ...contract(), trace: [[1]] }])],
-    ['a "message" element', answer([contract()], { message: [[[[1]]]] })],
-    ['an unlisted member of the answer', answer([contract()], { trace: [[[[1]]]] })],
-    ['a listed member', answer([{ ...contract(), nfuId: [[]] }])],
-    ['a top level of arrays', deep(5)],
     [
-      'a million levels in a contract',
-      answer([{ ...contract(), trace: 0 }]).replace('0}', `${deep(1e6)}}`),
+      'an unlisted member holding an array of objects, in each contract',
+      answer([1, 2, 3].map((n) => ({ ...contract(n), signers: [{ name: 'a', roles: ['x'] }] }))),
     ],
-    [
-      'a million levels, more "[" than contracts fit',
-      `{"code":0,"message":${deep(1e6)},"data":[]}`,
-    ],
-  ])('are refused, before decoding, deeper than four levels: %s', (_name, text) => {
-    const parse = vi.spyOn(JSON, 'parse');
-    try {
-      expect(() => ContractListResult.fromText(text)).toThrow(TypeError);
-      expect(() => ContractListResult.fromText(text)).toThrow(level5);
-      if (text.length > 1e6) expect(parse).not.toHaveBeenCalled();
-    } finally {
-      parse.mockRestore();
-    }
-  });
-
-  it.each([
-    ['four levels', answer([{ ...contract(), trace: [1, 2] }], { message: [[], { a: [1] }] })],
+    ['a structured "message"', answer([contract()], { message: [{ detail: { codes: [1] } }] })],
+    ['an unlisted member of the answer', answer([contract()], { trace: { spans: [[{}]] } })],
+    ['a contract member 64 levels deep', inContract(61)],
+    ['a "message" element 64 levels deep', inMessage(62)],
+    ['an unlisted member of the answer 64 levels deep', atTop(63)],
     [
       'brackets and quotes in texts',
       answer([{ ...contract(), contractTemplateType: '[[[{{{"\\[[[', companyName: '\\' }]),
     ],
-    ['white space between levels', answer([contract()], { message: [[]] }).replaceAll('[', ' [\n')],
-  ])('are read up to four levels: %s', (_name, text) => {
-    expect(ContractListResult.fromText(text).data).toHaveLength(1);
+  ])('is read, whatever unlisted members hold: %s', (_name, text) => {
+    for (const written of [text, pretty(text)]) {
+      const result = ContractListResult.fromText(written);
+      const data = (JSON.parse(written) as { data: Record<string, unknown>[] }).data;
+      expect(result.data.map((d) => ({ ...d }))).toEqual(
+        data.map((d) => Object.fromEntries(members.map(([name]) => [name, d[name]]))),
+      );
+    }
   });
 
-  it('a listed member of the wrong kind at level four is named', () => {
-    expect(() => ContractListResult.fromText(answer([{ ...contract(), nfuId: {} }]))).toThrow(
-      /contract 0: member "nfuId" must be a whole number; found an object/,
-    );
+  it.each([
+    ['a contract member', inContract(62), 'contract 1, member "trace"'],
+    ['a "message" element', inMessage(63), 'member "message"'],
+    ['an unlisted member of the answer', atTop(64), 'member "trace"'],
+    ['a million levels in a contract', inContract(1e6), 'contract 1, member "trace"'],
+    ['a million levels in "message"', inMessage(1e6), 'member "message"'],
+    [
+      'objects in arrays',
+      answer([{ ...contract(), trace: 0 }]).replace(
+        '"trace":0',
+        `"trace":${'[{"a":'.repeat(31)}0${'}]'.repeat(31)}`,
+      ),
+      'contract 0, member "trace"',
+    ],
+  ])('past 64 levels is refused: %s', (_name, text, where) => {
+    for (const written of [text, text.length < 1e5 ? pretty(text) : text.replace(',', ', ')]) {
+      expect(() => ContractListResult.fromText(written)).toThrow(TypeError);
+      expect(() => ContractListResult.fromText(written)).toThrow(
+        `the answer nests arrays and objects more than 64 levels deep (in ${where})`,
+      );
+    }
+  });
+
+  it('a listed member of the wrong kind is named, however deep it nests', () => {
+    for (const value of [{}, JSON.parse(deep(100)) as unknown]) {
+      expect(() => ContractListResult.fromText(answer([{ ...contract(), nfuId: value }]))).toThrow(
+        /contract 0: member "nfuId" must be a whole number; found an (object|array of 1 elements)/,
+      );
+    }
+  });
+
+  it('costs in proportion to what unlisted members hold', () => {
+    // a million arrays side by side, none deeper than level 5: read, at the cost of decoding
+    const wide = inContract(1).replace('"trace":[[]]', `"trace":[${'[],'.repeat(1e6)}[]]`);
+    expect(ContractListResult.fromText(wide).data).toHaveLength(2);
   });
 });

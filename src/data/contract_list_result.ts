@@ -1,17 +1,16 @@
-import { firstTooDeep, lookAtText } from '../lib/json_text';
 import { NumberForms, parseJson } from '../lib/strict_json';
+import { type ContractRecord, type JsonObject, wholeNumberMembers } from './contract_members';
+import { hasContractMembers } from './contract_quick_pass';
 import {
-  asRecord,
   checkAnswer,
   checkContract,
+  contractRecords,
   describe,
-  hasContractMembers,
   isJsonObject,
-  maxAnswerDepth,
+  refuseDeepAnswerMembers,
   watchedNames,
-  wholeNumberMembers,
 } from './contract_reader';
-import { readShortestText, shortestContract } from './shortest_text';
+import { readShortestText } from './shortest_text';
 
 /**
  * The contract service's list answer and its contracts, as records. They are read strictly
@@ -27,44 +26,10 @@ import { readShortestText, shortestContract } from './shortest_text';
  * for such numbers (lib/strict_json) and decoded again, exactly, when one may be there.
  */
 
-/** A decoded JSON object: text keys, values of any kind. */
-export type JsonObject = Readonly<Record<string, unknown>>;
+export type { JsonObject } from './contract_members';
 
-/** One contract. */
-export interface Data {
-  readonly nfuId: number;
-  readonly zvContractId: number;
-  readonly project: string;
-  readonly contractPlatform: string;
-  readonly signatory: string;
-  readonly userId: number;
-  readonly userName: string;
-  readonly userPhone: string;
-  readonly userIdCard: string;
-  readonly userCustomerId: string;
-  readonly transactionNo: string;
-  readonly imgBase64: string;
-  readonly signatureId: string;
-  readonly contractId: string;
-  readonly userSign: boolean;
-  readonly userSignTime: string;
-  readonly companySign: boolean;
-  /** Shown on the card as the signing time. */
-  readonly companySignTime: string;
-  readonly whetherFile: boolean;
-  /** Third choice of document address; empty when there is none. */
-  readonly userSignOssUrl: string;
-  /** Second choice of document address; empty when there is none. */
-  readonly companySignOssUrl: string;
-  /** First choice of document address; empty when there is none. */
-  readonly fileSignOssUrl: string;
-  /** Shown on the card. */
-  readonly companyName: string;
-  readonly ecNumber: string;
-  /** The card's title. */
-  readonly contractTemplateType: string;
-  readonly createTime: string;
-}
+/** One contract: the members of the table in contract_members.ts, each of its kind. */
+export type Data = ContractRecord;
 
 /**
  * Reads contract objects. `Data.fromJson` reads one; `value instanceof Data` tells whether a
@@ -82,7 +47,7 @@ export const Data: {
   fromJson(json: JsonObject, numberForms = NumberForms.none, index?: number): Data {
     const scope = index ?? 'contract';
     checkContract(json, numberForms, scope);
-    return asRecord(json as JsonObject & Data);
+    return contractRecords([json as JsonObject & Data], false)[0]!;
   },
   [Symbol.hasInstance](value: unknown): value is Data {
     return isJsonObject(value) && hasContractMembers(value);
@@ -116,58 +81,45 @@ export class ContractListResult {
     json: JsonObject,
     numberForms: NumberForms = NumberForms.none,
   ): ContractListResult {
+    return ContractListResult.read(json, numberForms, false);
+  }
+
+  /**
+   * `fromJson`; `bounded`: what unlisted members of contracts hold is held to `maxAnswerDepth`
+   * too (those of the answer are, before).
+   */
+  private static read(
+    json: JsonObject,
+    numberForms: NumberForms,
+    bounded: boolean,
+  ): ContractListResult {
     ContractListResult.check(json, numberForms);
     const data = json.data as readonly (JsonObject & Data)[];
-    const records: Data[] = data.slice();
-    for (let i = 0; i < records.length; i++) records[i] = asRecord(data[i]!);
+    const records = contractRecords(data, bounded);
     return new ContractListResult(json.code as number, json.message as unknown[], records);
   }
 
   /**
    * Decodes an answer text and reads it. Throws a SyntaxError when the text is not JSON and a
-   * TypeError when it is JSON of the wrong shape.
+   * TypeError when it is JSON of the wrong shape, or nests arrays and objects deeper than
+   * `maxAnswerDepth`.
+   *
+   * One reading: JSON.parse decodes the text, and the number forms it cannot see come from the
+   * quick passes when they can prove that there are none (the length proof of shortest_text,
+   * else the search of lib/strict_json), and from the exact decoding otherwise.
    */
   static fromText(text: string): ContractListResult {
-    // More "{" and "[" than contracts fit in the text: the depth is looked at before decoding.
-    const bound = 3 + Math.floor(text.length / shortestContract);
-    const { openers, backslash } = lookAtText(text, bound);
-    const scanned = openers > bound;
-    if (scanned) refuseDeepNesting(text);
     const value: unknown = JSON.parse(text);
-    if (!scanned && !holdsOnlyItsOwnContainers(value, openers)) refuseDeepNesting(text);
     if (isJsonObject(value)) {
+      // before the length proof writes them again
+      refuseDeepAnswerMembers(value);
       const shortest = readShortestText(text, value);
       if (shortest !== undefined) return new ContractListResult(...shortest);
     }
-    const { value: decoded, numberForms } = parseJson(text, watchedNames, value, backslash);
+    const { value: decoded, numberForms } = parseJson(text, watchedNames, value);
     if (!isJsonObject(decoded)) {
       throw new TypeError(`the answer must be a JSON object; found ${describe(decoded)}`);
     }
-    return ContractListResult.fromJson(decoded, numberForms);
+    return ContractListResult.read(decoded, numberForms, true);
   }
-}
-
-/**
- * Whether the answer's arrays and objects can only be the answer, its "message" and "data" and
- * the elements of "data": then it nests three levels at most. The text has as many "{" and "["
- * as those (every array and object starts with one; a string may only add some), so there is
- * no other. An element of "data" that is no object would leave room for one, but such an answer
- * fails as no contract list anyway.
- */
-function holdsOnlyItsOwnContainers(value: unknown, openers: number): boolean {
-  return (
-    isJsonObject(value) &&
-    Array.isArray(value.message) &&
-    Array.isArray(value.data) &&
-    openers === 3 + value.data.length
-  );
-}
-
-/** Throws the TypeError for an answer nested deeper than `maxAnswerDepth`, if it is. */
-function refuseDeepNesting(text: string): void {
-  const at = firstTooDeep(text, maxAnswerDepth);
-  if (at === -1) return;
-  throw new TypeError(
-    `the answer nests arrays and objects more than ${maxAnswerDepth} levels deep (level ${maxAnswerDepth + 1} starts at offset ${at}); a contract list needs no more than ${maxAnswerDepth}`,
-  );
 }

@@ -1,59 +1,31 @@
 import { NumberForms, WatchedNames } from '../lib/strict_json';
-import type { Data, JsonObject } from './contract_list_result';
+import {
+  type ContractRecord,
+  contractMembers,
+  type JsonObject,
+  wholeNumberMembers,
+} from './contract_members';
+import { hasContractMembers } from './contract_quick_pass';
 
 /**
  * The strict checks of the contract list answer: every listed member must be present, not null
- * and of its kind, checked in the order below; the first one that is not ends the read with a
- * TypeError that names it. Members not listed are ignored.
+ * and of its kind, checked in the order of the table (contract_members); the first one that is
+ * not ends the read with a TypeError that names it. Members not listed are ignored, whatever
+ * they hold, up to a nesting no answer reaches (`maxAnswerDepth`).
  *
  * Whole numbers are integers written without fraction or exponent. JSON.parse cannot tell "12"
  * from "12.0", so the checks take the number forms of the text along with the decoded object
  * (see lib/strict_json); a value that never was text only has to be an integer.
  */
 
-type Kind = 'whole' | 'text' | 'truth';
-
-/** The members of a contract in the order they are checked. */
-export const contractMembers: readonly (readonly [keyof Data, Kind])[] = [
-  ['nfuId', 'whole'],
-  ['zvContractId', 'whole'],
-  ['project', 'text'],
-  ['contractPlatform', 'text'],
-  ['signatory', 'text'],
-  ['userId', 'whole'],
-  ['userName', 'text'],
-  ['userPhone', 'text'],
-  ['userIdCard', 'text'],
-  ['userCustomerId', 'text'],
-  ['transactionNo', 'text'],
-  ['imgBase64', 'text'],
-  ['signatureId', 'text'],
-  ['contractId', 'text'],
-  ['userSign', 'truth'],
-  ['userSignTime', 'text'],
-  ['companySign', 'truth'],
-  ['companySignTime', 'text'],
-  ['whetherFile', 'truth'],
-  ['userSignOssUrl', 'text'],
-  ['companySignOssUrl', 'text'],
-  ['fileSignOssUrl', 'text'],
-  ['companyName', 'text'],
-  ['ecNumber', 'text'],
-  ['contractTemplateType', 'text'],
-  ['createTime', 'text'],
-];
-
 /**
- * How deep an answer may nest arrays and objects, the answer itself being level 1. The format
- * needs three: the answer, its "data" array, a contract. One more lets a member that is not
- * listed (or a "message" element) hold an array or object of scalars, and lets a listed member
- * of the wrong kind, `"nfuId": {}`, fail with the error that names it. A deeper text is refused
- * before it is decoded.
+ * How deep an answer text may nest arrays and objects, the answer itself being level 1: the
+ * host protocol's bound. The format needs three (the answer, its "data", a contract); a member
+ * that is not listed, or an element of "message", may hold anything up to there. An answer
+ * nested deeper is refused with an error that names where. The check costs in proportion to
+ * the arrays and objects outside the listed members, and nothing for an answer that has none.
  */
-export const maxAnswerDepth = 4;
-
-/** The members read as whole numbers, at either level. */
-export const wholeNumberMembers: readonly string[] = ['code', 'nfuId', 'zvContractId', 'userId'];
+export const maxAnswerDepth = 64;
 
 /** `wholeNumberMembers` as the strict reading watches them. */
 export const watchedNames = new WatchedNames(wholeNumberMembers);
@@ -84,42 +56,6 @@ export function checkAnswer(json: JsonObject, numberForms: NumberForms = NumberF
   }
 }
 
-/**
- * Whether a contract object has every member of its kind, one member after the other, written
- * out so that each read is a plain property load. The order is that of `contractMembers`; when
- * this says no, `checkContract` goes through the table to name the first failure.
- */
-export function hasContractMembers(c: JsonObject): c is JsonObject & Data {
-  return (
-    Number.isInteger(c.nfuId) &&
-    Number.isInteger(c.zvContractId) &&
-    typeof c.project === 'string' &&
-    typeof c.contractPlatform === 'string' &&
-    typeof c.signatory === 'string' &&
-    Number.isInteger(c.userId) &&
-    typeof c.userName === 'string' &&
-    typeof c.userPhone === 'string' &&
-    typeof c.userIdCard === 'string' &&
-    typeof c.userCustomerId === 'string' &&
-    typeof c.transactionNo === 'string' &&
-    typeof c.imgBase64 === 'string' &&
-    typeof c.signatureId === 'string' &&
-    typeof c.contractId === 'string' &&
-    typeof c.userSign === 'boolean' &&
-    typeof c.userSignTime === 'string' &&
-    typeof c.companySign === 'boolean' &&
-    typeof c.companySignTime === 'string' &&
-    typeof c.whetherFile === 'boolean' &&
-    typeof c.userSignOssUrl === 'string' &&
-    typeof c.companySignOssUrl === 'string' &&
-    typeof c.fileSignOssUrl === 'string' &&
-    typeof c.companyName === 'string' &&
-    typeof c.ecNumber === 'string' &&
-    typeof c.contractTemplateType === 'string' &&
-    typeof c.createTime === 'string'
-  );
-}
-
 /** Checks one contract member by member, in order; throws at the first failure. */
 export function checkContract(value: unknown, forms: NumberForms, scope: Scope): void {
   if (!isJsonObject(value)) {
@@ -136,16 +72,77 @@ export function checkContract(value: unknown, forms: NumberForms, scope: Scope):
 }
 
 /**
- * The record of a checked contract object: the object itself when the listed members are all it
- * has (counting them needs no list of its names), a copy of just those members otherwise.
+ * The records of checked contract objects: each object itself when the listed members are all
+ * it has (counting them needs no list of its names), a copy of just those members otherwise.
+ * With `bounded`, what the other members hold is held to `maxAnswerDepth` on the way.
  */
-export function asRecord(c: JsonObject & Data): Data {
-  let count = 0;
-  for (const _name in c) count++;
-  if (count === contractMembers.length) return c;
-  const record: Partial<Record<keyof Data, unknown>> = {};
-  for (const [member] of contractMembers) record[member] = c[member];
-  return record as Data;
+export function contractRecords(
+  data: readonly (JsonObject & ContractRecord)[],
+  bounded: boolean,
+): ContractRecord[] {
+  const records: ContractRecord[] = data.slice();
+  for (let i = 0; i < data.length; i++) {
+    const c = data[i]!;
+    let count = 0;
+    for (const _name in c) count++;
+    if (count === contractMembers.length) continue;
+    const record: Partial<Record<keyof ContractRecord, unknown>> = {};
+    for (const [member] of contractMembers) record[member] = c[member];
+    records[i] = record as ContractRecord;
+    if (bounded) {
+      for (const name in c) {
+        if (!Object.hasOwn(record, name))
+          refuseDeepValue(c[name], 4, `contract ${i}, member "${name}"`);
+      }
+    }
+  }
+  return records;
+}
+
+/**
+ * Holds the answer's members other than "data" to `maxAnswerDepth`: "message" with its
+ * elements, and members that are not listed.
+ */
+export function refuseDeepAnswerMembers(answer: JsonObject): void {
+  for (const name in answer) {
+    if (name !== 'data') refuseDeepValue(answer[name], 2, `member "${name}"`);
+  }
+}
+
+/**
+ * Throws the TypeError for a value that nests arrays and objects past `maxAnswerDepth`, when
+ * it stands at `level` of the answer; `where` names it in the error. Goes through the value
+ * without recursion, and stops at the first array or object too deep.
+ */
+function refuseDeepValue(value: unknown, level: number, where: string): void {
+  if (typeof value !== 'object' || value === null) return;
+  const values: object[] = [value];
+  const levels: number[] = [level];
+  while (values.length > 0) {
+    const container = values.pop()!;
+    const at = levels.pop()!;
+    if (at > maxAnswerDepth) {
+      throw new TypeError(
+        `the answer nests arrays and objects more than ${maxAnswerDepth} levels deep (in ${where}); a contract list needs no more than ${maxAnswerDepth}`,
+      );
+    }
+    if (Array.isArray(container)) {
+      for (const element of container as unknown[]) {
+        if (typeof element === 'object' && element !== null) {
+          values.push(element);
+          levels.push(at + 1);
+        }
+      }
+    } else {
+      for (const name in container) {
+        const member: unknown = (container as JsonObject)[name];
+        if (typeof member === 'object' && member !== null) {
+          values.push(member);
+          levels.push(at + 1);
+        }
+      }
+    }
+  }
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -1,6 +1,6 @@
 import { inexactTokenSaving, integerTokenLength } from '../lib/json_text';
-import { contractMembers, hasContractMembers, isJsonObject } from './contract_reader';
-import type { Data, JsonObject } from './contract_list_result';
+import { type ContractRecord, contractMembers, type JsonObject } from './contract_members';
+import { contractFrame, shortestContractLength } from './contract_quick_pass';
 
 // ---------------------------------------------------------------------------------------------
 // The length proof.
@@ -26,12 +26,6 @@ import type { Data, JsonObject } from './contract_list_result';
 // The members outside "data" are compared whole too. Anything that does not add up leaves the
 // decision to the search for number forms in lib/strict_json.
 
-/** The characters of a contract besides its values: quoted names, colons, commas, braces. */
-const contractFrame = contractMembers.reduce(
-  (sum, [name, kind]) => sum + name.length + 3 + (kind === 'text' ? 2 : 0) + 1,
-  1,
-);
-
 /** The fewest characters a contract can be written in: empty texts, one-digit numbers, true. */
 export const shortestContract = contractMembers.reduce(
   (sum, [, kind]) => sum + (kind === 'whole' ? 1 : kind === 'truth' ? 4 : 0),
@@ -41,12 +35,13 @@ export const shortestContract = contractMembers.reduce(
 /**
  * The parts of the answer decoded from `text` when the text proves by its length that every
  * whole number in it is written as an integer (see above); undefined when it does not, or when
- * the answer is not a contract list. `ContractListResult.fromText` is the way to use it.
+ * the answer is not a contract list. Its contracts then hold the listed members only, so they
+ * are their own records. `ContractListResult.fromText` is the way to use it.
  */
 export function readShortestText(
   text: string,
   answer: JsonObject,
-): [code: number, message: readonly unknown[], data: readonly Data[]] | undefined {
+): [code: number, message: readonly unknown[], data: readonly ContractRecord[]] | undefined {
   const { code, message, data } = answer;
   if (!Number.isSafeInteger(code) || !Array.isArray(message) || !Array.isArray(data)) {
     return undefined;
@@ -74,46 +69,15 @@ export function readShortestText(
   let comparisons = 16 + data.length / 10;
   for (let i = 0; i < data.length; i++) {
     const c: unknown = data[i];
-    if (!isJsonObject(c) || !hasContractMembers(c)) return undefined;
-    const { nfuId, zvContractId, userId } = c;
-    if (
-      !Number.isSafeInteger(nfuId) ||
-      !Number.isSafeInteger(zvContractId) ||
-      !Number.isSafeInteger(userId)
-    ) {
-      return undefined;
-    }
-    const size =
-      contractFrame +
-      integerTokenLength(nfuId) +
-      integerTokenLength(zvContractId) +
-      integerTokenLength(userId) +
-      c.project.length +
-      c.contractPlatform.length +
-      c.signatory.length +
-      c.userName.length +
-      c.userPhone.length +
-      c.userIdCard.length +
-      c.userCustomerId.length +
-      c.transactionNo.length +
-      c.imgBase64.length +
-      c.signatureId.length +
-      c.contractId.length +
-      (c.userSign ? 4 : 5) +
-      c.userSignTime.length +
-      (c.companySign ? 4 : 5) +
-      c.companySignTime.length +
-      (c.whetherFile ? 4 : 5) +
-      c.userSignOssUrl.length +
-      c.companySignOssUrl.length +
-      c.fileSignOssUrl.length +
-      c.companyName.length +
-      c.ecNumber.length +
-      c.contractTemplateType.length +
-      c.createTime.length;
-    if (hundreds(nfuId) || hundreds(zvContractId) || hundreds(userId)) {
-      slack += slackOf(nfuId) + slackOf(zvContractId) + slackOf(userId);
+    let size = shortestContractLength(c);
+    if (size === -1) return undefined;
+    if (Number.isNaN(size)) {
+      // a whole number that may have been written shorter than its integer token: compared whole
+      const careful = carefulLength(c as JsonObject & ContractRecord);
+      if (careful === undefined) return undefined;
+      slack += careful.slack;
       const written = JSON.stringify(c);
+      size = careful.size;
       if (--comparisons < 0 || written.length !== size || !text.startsWith(written, at)) {
         return undefined;
       }
@@ -122,15 +86,32 @@ export function readShortestText(
   }
   const length = (data.length === 0 ? at : at - 1) + tail.length;
   if (length !== text.length || slack >= shortestContract) return undefined;
-  return [code as number, message, data as Data[]];
+  return [code as number, message, data as ContractRecord[]];
 }
 
-/** Whether a whole number has two trailing zeros or more. */
-function hundreds(value: number): boolean {
-  return value % 100 === 0 && value !== 0;
+/**
+ * A checked contract's shortest length and the characters its whole numbers could win back
+ * with an exponent; undefined when one of them is not a safe integer.
+ */
+function carefulLength(
+  c: JsonObject & ContractRecord,
+): { size: number; slack: number } | undefined {
+  let size = contractFrame;
+  let slack = 0;
+  for (const [name, kind] of contractMembers) {
+    const value = c[name];
+    if (kind === 'text') size += (value as string).length;
+    else if (kind === 'truth') size += value ? 4 : 5;
+    else {
+      if (!Number.isSafeInteger(value)) return undefined;
+      size += integerTokenLength(value as number);
+      slack += slackOf(value as number);
+    }
+  }
+  return { size, slack };
 }
 
 /** The characters a token with an exponent can win back from a whole number's integer token. */
 function slackOf(value: number): number {
-  return hundreds(value) ? Math.max(0, inexactTokenSaving(value)) : 0;
+  return value % 100 === 0 && value !== 0 ? Math.max(0, inexactTokenSaving(value)) : 0;
 }

@@ -39,6 +39,18 @@ const gbk = (text: string) => {
   return Uint8Array.from([...latin1(before!), ...name, ...latin1(after!)]);
 };
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+/** The text of bytes read as Latin-1. */
+const latin1Of = (bytes: Uint8Array) => String.fromCharCode(...bytes);
+/** `bytes` with `byte` put in after the company name, whose bytes are `name`. */
+function afterName(bytes: Uint8Array, name: Uint8Array, byte: number): Uint8Array {
+  for (let at = 0; at + name.length <= bytes.length; at++) {
+    if (name.every((b, i) => bytes[at + i] === b)) {
+      const end = at + name.length;
+      return Uint8Array.from([...bytes.subarray(0, end), byte, ...bytes.subarray(end)]);
+    }
+  }
+  throw new Error('the name is not in the bytes');
+}
 /** What a Latin-1 reading of UTF-8 bytes shows: one character per byte. */
 const mojibake = (text: string) => String.fromCharCode(...utf8(text));
 
@@ -180,6 +192,25 @@ describe('decoding the answer', () => {
       'Ñ',
     ],
     ['"US-ASCII"', 'text/plain; charset=US-ASCII', answerBytes('ACME Ltd.'), 'ACME Ltd.'],
+    // what never failed by the table's rules fails no more
+    [
+      'JSON without a charset, GBK bytes: Latin-1',
+      'application/json',
+      answerBytes(chinese, gbk),
+      latin1Of(gbk(chinese)),
+    ],
+    [
+      'JSON without a charset, one byte that is not UTF-8: Latin-1',
+      'application/json',
+      afterName(answerBytes(chinese), utf8(chinese), 0xff),
+      `${mojibake(chinese)}\xff`,
+    ],
+    [
+      'GBK cut short inside a character: a replacement character',
+      'application/json; charset=gbk',
+      afterName(answerBytes(chinese, gbk), gbk(chinese), 0xc0),
+      `${chinese}\ufffd`,
+    ],
   ])('%s', async (_name, contentType, body, companyName) => {
     const { fetchFn } = fakeFetch(body, contentType);
     const result = await new ContractRequest(fetchFn).getByDio('7');
@@ -201,13 +232,6 @@ describe('decoding the answer', () => {
       answerBytes('a\xc3(', latin1),
       'charset',
       /not utf-8: invalid UTF-8 at offset \d+ \(0xC3 0x28/,
-    ],
-    [
-      'invalid UTF-8 without a charset',
-      'application/json',
-      answerBytes('\xff', latin1),
-      'charset',
-      /invalid UTF-8/,
     ],
     [
       'a byte above 0x7F in US-ASCII',

@@ -70,21 +70,54 @@ describe('decodeBodyText', () => {
     expect(decodeBodyText(bytes, contentType)).toBe(text);
   });
 
-  it.each<[string, string, Uint8Array, string]>([
+  it.each<[string, string | null, Uint8Array, string]>([
+    // beyond the table nothing fails: what an encoding cannot decode becomes U+FFFD
     [
       'GBK cut off inside a character',
       'application/json; charset=gbk',
       join(gbkContract, hex('c0')),
-      'gbk',
+      '劳动合同\ufffd',
     ],
-    ['bytes that are not Shift_JIS', 'text/plain; charset=sjis', hex('a0'), 'shift_jis'],
+    ['bytes that are not Shift_JIS', 'text/plain; charset=sjis', hex('a0'), '\ufffd'],
     [
       'bytes that are not UTF-8 under "utf8"',
       'application/json; charset=utf8',
       hex('c328'),
+      '\ufffd(',
+    ],
+    // JSON without a charset is UTF-8 only when its bytes are
+    [
+      'GBK on JSON without a charset: Latin-1',
+      'application/json',
+      gbkContract,
+      '\xc0\xcd\xb6\xaf\xba\xcf\xcd\xac',
+    ],
+    [
+      'one byte that is not UTF-8, on "+json"',
+      'application/problem+json',
+      join(utf8('合同'), hex('ff')),
+      '\xe5\x90\x88\xe5\x90\x8c\xff',
+    ],
+    ['a UTF-8 byte order mark, on JSON', 'application/json', join(hex('efbbbf'), utf8('{}')), '{}'],
+  ])('never fails on %s', (_name, contentType, bytes, text) => {
+    expect(decodeBodyText(bytes, contentType)).toBe(text);
+  });
+
+  it.each<[string, string, Uint8Array, string]>([
+    [
+      'bytes that are not UTF-8 under "utf-8"',
+      'application/json; charset=UTF-8',
+      hex('c328'),
       'utf-8',
     ],
-  ])('refuses %s', (_name, contentType, bytes, charset) => {
+    [
+      'bytes that are not UTF-8 under "csutf8"',
+      'application/json; charset=csutf8',
+      hex('e58a'),
+      'utf-8',
+    ],
+    ['a byte above 0x7F under "us-ascii"', 'text/plain; charset=ascii', hex('41e5'), 'us-ascii'],
+  ])("refuses, by the table's own names, %s", (_name, contentType, bytes, charset) => {
     let error: unknown;
     try {
       decodeBodyText(bytes, contentType);

@@ -1,15 +1,19 @@
 /**
  * The character encodings an HTTP answer may be decoded with: the three of the charset table, by
- * their registered names (IANA character sets), with decoders of their own; and beyond the table,
+ * their registered names (IANA character sets), with decoders of their own; beyond the table,
  * every encoding that the browsers' Encoding Standard knows by a label (gbk, gb18030, big5,
- * shift_jis, windows-1252, utf8, ...), decoded by the browser's TextDecoder.
+ * shift_jis, windows-1252, utf8, ...), decoded by the browser's TextDecoder, whose tables are
+ * the browser's own; and JSON's reading of bytes that name no charset.
  */
 
 /** An encoding of the charset table. */
 export type TableCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
-/** The table's encodings, or one of the Encoding Standard by its name there ("gbk", "big5"). */
-export type Charset = TableCharset | { readonly encoding: string };
+/**
+ * The table's encodings; one of the Encoding Standard by its name there ("gbk", "big5");
+ * or 'utf-8, else iso-8859-1': UTF-8 when the bytes are valid UTF-8, ISO-8859-1 otherwise.
+ */
+export type Charset = TableCharset | { readonly encoding: string } | 'utf-8, else iso-8859-1';
 
 const NAMES: ReadonlyMap<string, TableCharset> = new Map<string, TableCharset>([
   ['utf-8', 'utf-8'],
@@ -80,11 +84,12 @@ export class CharsetError extends Error {
  * Decodes `bytes` to text. UTF-8 and US-ASCII are strict and throw a CharsetError that names the
  * offset of the first bad byte; ISO-8859-1 maps every byte to the code point of the same value
  * and never fails. A UTF-8 byte order mark at the start is dropped. An encoding of the Encoding
- * Standard is strict too: bytes it cannot decode throw a CharsetError (a byte order mark of its
- * own is dropped, as the browser does).
+ * Standard never fails either: bytes it cannot decode become replacement characters (U+FFFD),
+ * and a byte order mark of its own is dropped, as the browser does. 'utf-8, else iso-8859-1'
+ * never fails.
  */
 export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
-  if (typeof charset !== 'string') return decodeEncoding(bytes, charset.encoding);
+  if (typeof charset !== 'string') return new TextDecoder(charset.encoding).decode(bytes);
   switch (charset) {
     case 'utf-8':
       return decodeUtf8(bytes);
@@ -92,6 +97,12 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
       return decodeAscii(bytes);
     case 'iso-8859-1':
       return decodeLatin1(bytes);
+    case 'utf-8, else iso-8859-1':
+      try {
+        return utf8.decode(bytes);
+      } catch {
+        return decodeLatin1(bytes);
+      }
   }
 }
 
@@ -108,14 +119,6 @@ function decodeUtf8(bytes: Uint8Array): string {
       offset,
       `invalid UTF-8 at offset ${offset} (${hex(bytes, offset, 4)})`,
     );
-  }
-}
-
-function decodeEncoding(bytes: Uint8Array, encoding: string): string {
-  try {
-    return new TextDecoder(encoding, { fatal: true }).decode(bytes);
-  } catch {
-    throw new CharsetError(encoding, null, `bytes that are not valid ${encoding}`);
   }
 }
 

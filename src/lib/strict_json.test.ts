@@ -1,12 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  countOpeners,
-  firstTooDeep,
-  inexactTokenSaving,
-  integerTokenLength,
-  lookAtText,
-} from './json_text';
+import { inexactTokenSaving, integerTokenLength } from './json_text';
 import {
   mayHoldInexactWatchedNumber,
   type NumberForms,
@@ -294,70 +288,5 @@ describe('number token lengths', () => {
         expect(shortest).toBe(integerTokenLength(value) - inexactTokenSaving(value));
       }),
     );
-  });
-});
-
-describe('nesting', () => {
-  /** How deep a decoded value nests arrays and objects: 0 for a scalar. */
-  function depthOf(value: unknown): number {
-    if (typeof value !== 'object' || value === null) return 0;
-    const inner = Object.values(value).map(depthOf);
-    return 1 + Math.max(0, ...inner);
-  }
-
-  it.each<[string, string, number, number]>([
-    ['a scalar', '12', 0, -1],
-    ['the allowed depth', '{"a":[{}]}', 3, -1],
-    ['one more', '{"a":[{"b":[]}]}', 3, 11],
-    ['brackets in a string', '["[[[[{{{{"]', 1, -1],
-    ['an escaped quote', '["\\"[[[", [1]]', 1, 10],
-    ['escaped backslashes before a quote', '["\\\\", [[]]]', 2, 8],
-    ['white space', ' [ [ ] , [ [ ] ] ] ', 2, 11],
-    ['a string that never ends', '[["[[[[', 2, -1],
-  ])('%s', (_name, text, maxDepth, offset) => {
-    expect(firstTooDeep(text, maxDepth)).toBe(offset);
-  });
-
-  it('stops at the first place too deep, however deep the text goes', () => {
-    const text = `{"a":${'['.repeat(5_000_000)}`;
-    expect(firstTooDeep(text, 4)).toBe(8);
-  });
-
-  it('agrees with the depth of the decoded value for any JSON text', () => {
-    fc.assert(
-      fc.property(
-        fc.jsonValue({ maxDepth: 6 }),
-        fc.nat({ max: 7 }),
-        fc.boolean(),
-        (value, max, spaced) => {
-          const text = JSON.stringify(value, null, spaced ? 1 : undefined);
-          const at = firstTooDeep(text, max);
-          expect(at === -1).toBe(depthOf(value) <= max);
-          if (at !== -1) expect('[{').toContain(text.charAt(at));
-        },
-      ),
-      { numRuns: 1000 },
-    );
-  });
-
-  it.each<[string, number, number]>([
-    ['{"a":[1,{"b":"[{"}]}', 10, 5],
-    ['{"a":[1,{"b":"[{"}]}', 2, 3],
-    ['no brackets', 0, 0],
-  ])('counts the "{" and "[" of %j up to its cap + 1', (text, cap, count) => {
-    expect(countOpeners(text, cap)).toBe(count);
-  });
-
-  // Long texts are looked at a piece at a time: counts and backslashes across pieces.
-  const long = ' '.repeat(100_000);
-  it.each<[string, string, number, number, boolean]>([
-    ['a backslash far in', `{"a":[${long}"\\n"]}`, 10, 2, true],
-    ['none', `{"a":[${long}"n"]}`, 10, 2, false],
-    ['openers in every piece', `${'{'.repeat(5)}${long}${'['.repeat(5)}${long}{`, 100, 11, false],
-    ['the cap reached before the backslash', `${'['.repeat(5)}${long}\\`, 3, 4, true],
-    ['the cap reached in the last piece', `${long}${'['.repeat(5)}`, 3, 4, false],
-  ])('%s', (_name, text, cap, openers, backslash) => {
-    expect(lookAtText(text, cap)).toEqual({ openers, backslash });
-    expect(countOpeners(text, cap)).toBe(openers);
   });
 });

@@ -76,7 +76,7 @@ const SPACE = '[ \\t\\n\\r]*';
  * `decoded`: what JSON.parse gave for this very text, when the caller has run it already (it
  * never gives undefined). It is the value then, unless the text may hold an inexact watched
  * number and must be decoded again, exactly. `backslash`: whether the text holds a backslash, when the
- * caller knows (`lookAtText` of json_text.ts); looked up otherwise.
+ * caller knows; looked up otherwise.
  */
 export function parseJson(
   text: string,

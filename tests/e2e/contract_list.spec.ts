@@ -63,6 +63,25 @@ test.describe('the contract list of each fixture user', () => {
     });
   }
 
+  // members that are not listed hold anything; bytes that are not UTF-8 fail nothing
+  const latin1 = (hex: string) =>
+    String.fromCharCode(...hex.match(/../g)!.map((b) => parseInt(b, 16)));
+  const read = [
+    { user: 'nested', titles: ['劳动合同', '保密协议'], company: '杭州青禾网络科技有限公司' },
+    {
+      user: 'gbk-no-charset',
+      titles: [latin1('c0cdb6afbacfcdac'), latin1('b1a3c3dcd0add2e9')],
+      company: latin1('c9cfbaa3d4c6c6f4c8cbc1a6d7cad4b4d3d0cfdeb9abcbbe'),
+    },
+  ];
+  for (const { user, titles, company } of read) {
+    test(`${user}: its cards`, async ({ page }) => {
+      const { module } = await openList(page, user);
+      await expect(module.locator('.contract-card-title')).toHaveText(titles);
+      await expect(cards(module).first()).toContainText(`公司名称:   ${company}`);
+    });
+  }
+
   test('none: the empty state, with its image drawn at 180 x 124', async ({ page }) => {
     const { module } = await openList(page, 'none');
     await expect(module.getByText('暂时还没有合同哦')).toBeVisible();
@@ -83,7 +102,7 @@ test.describe('the contract list of each fixture user', () => {
     // valid answers, but beyond the reader's limits: refused early, not read in full
     { user: 'oversized', reason: /too large: .*announces 67108865 bytes \(Content-Length\)/ },
     { user: 'endless', reason: /too large: the body grew past 67108864 bytes/ },
-    { user: 'deep', reason: /more than 4 levels deep \(level 5 starts at offset \d+\)/ },
+    { user: 'deep', reason: /more than 64 levels deep \(in contract 1, member "trace"\)/ },
   ];
   for (const { user, reason } of failing) {
     test(`${user}: the fixed error text, the reason on the console`, async ({

@@ -1,0 +1,48 @@
+// @vitest-environment node
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { format, resolveConfig } from 'prettier';
+import { describe, expect, it } from 'vitest';
+import { contractMembers } from './contract_members';
+import { hasContractMembers, shortestContractLength } from './contract_quick_pass';
+import { quickPassSource } from './quick_pass_source';
+import { contract } from './test_answers';
+
+const file = fileURLToPath(new URL('./contract_quick_pass.ts', import.meta.url));
+
+describe('the quick pass', () => {
+  it('is what the table of members makes', async () => {
+    const made = await format(quickPassSource(), {
+      ...(await resolveConfig(file)),
+      filepath: file,
+    });
+    if (process.env.UPDATE_QUICK_PASS === '1') writeFileSync(file, made);
+    // on a change of the table: UPDATE_QUICK_PASS=1 npx vitest run src/data/contract_quick_pass
+    expect(readFileSync(file, 'utf8')).toBe(made);
+  });
+
+  it('reads every member of the table and no other', () => {
+    const read = new Set<string | symbol>();
+    const watching = <T extends object>(target: T): T =>
+      new Proxy(target, {
+        get: (object, key) => {
+          read.add(key);
+          return Reflect.get(object, key) as unknown;
+        },
+      });
+    const names = contractMembers.map(([name]) => name);
+    expect(hasContractMembers(watching(contract()))).toBe(true);
+    expect([...read]).toEqual(names);
+    read.clear();
+    expect(shortestContractLength(watching(contract()))).toBe(JSON.stringify(contract()).length);
+    expect(new Set(read)).toEqual(new Set(names));
+  });
+
+  it.each(contractMembers)('tells a contract without "%s" (a %s), or with it null', (name) => {
+    const { [name]: _dropped, ...without } = contract();
+    for (const value of [without, { ...contract(), [name]: null }]) {
+      expect(hasContractMembers(value)).toBe(false);
+      expect(shortestContractLength(value)).toBe(-1);
+    }
+  });
+});
