@@ -23,6 +23,18 @@ export default defineConfig(({ command }) => ({
   ],
   // pdf.js starts its worker as a module
   worker: { format: 'es' },
+  // the signature worker's libraries are found only once a signed PDF opens: named here, the dev
+  // server prepares them at start instead of reloading the page when they first come
+  optimizeDeps: {
+    include: [
+      'pkijs',
+      'asn1js',
+      'sm-crypto-v2',
+      '@noble/hashes/sha2.js',
+      '@noble/hashes/legacy.js',
+      '@noble/hashes/_md.js',
+    ],
+  },
   server: { port: 5173, strictPort: true, host: 'localhost' },
   preview: { port: 4173, strictPort: true, host: 'localhost' },
   build: {

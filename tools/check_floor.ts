@@ -12,10 +12,18 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runChecks } from 'es-check';
-import { floorQuery, newerApis, pdfjsProvided, webViewFloor } from './webview_floor.ts';
+import {
+  floorQuery,
+  newerApis,
+  pdfjsProvided,
+  signatureChunkProvided,
+  webViewFloor,
+} from './webview_floor.ts';
 
 /** pdf.js's library chunk and its worker, as the build names them. */
 const pdfjsFile = /^pdf(\.worker)?-[\w-]+\.js$/;
+/** The signature verification chunk. */
+const signatureFile = /^verify_entry-[\w-]+\.js$/;
 
 function scripts(dir: string): string[] {
   const out: string[] = [];
@@ -58,7 +66,8 @@ function esCheck(files: string[], options: Record<string, unknown> = {}): string
 export function checkFloor(dir: string): string[] {
   const all = scripts(dir);
   const library = all.filter((file) => pdfjsFile.test(path.basename(file)));
-  const own = all.filter((file) => !library.includes(file));
+  const signatures = all.filter((file) => signatureFile.test(path.basename(file)));
+  const own = all.filter((file) => !library.includes(file) && !signatures.includes(file));
   const problems: string[] = [];
   if (library.length !== 2)
     problems.push(
@@ -67,7 +76,8 @@ export function checkFloor(dir: string): string[] {
   if (own.length === 0) problems.push(`no scripts of the module itself in ${dir}`);
   problems.push(...esCheck(own));
   problems.push(...esCheck(library, { ignore: Object.keys(pdfjsProvided).join(',') }));
-  for (const file of own) {
+  problems.push(...esCheck(signatures, { ignore: Object.keys(signatureChunkProvided).join(',') }));
+  for (const file of [...own, ...signatures]) {
     const text = readFileSync(file, 'utf8');
     for (const api of newerApis) {
       if (api.use.test(text))

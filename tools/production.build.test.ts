@@ -7,6 +7,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkFloor } from './check_floor';
+import { headersFor, readHeaderRules } from './response_headers';
 
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'module-build-'));
@@ -64,6 +65,21 @@ describe('the production build with https service addresses', () => {
   it('keeps the WebView floor', () => {
     expect(checkFloor(dist)).toEqual([]);
   }, 0); // es-check parses the 1.7 MB of pdf.js
+
+  it('gives the signature worker a policy of its own, and its verification a chunk of its own', () => {
+    const built = files(dist);
+    const worker = built.find((name) => /^assets\/signature_worker-[^/]+\.js$/.test(name));
+    expect(worker).toBeDefined();
+    expect(headersFor(readHeaderRules(dist), worker!)['Content-Security-Policy']).toBe(
+      "default-src 'none'; script-src 'self'",
+    );
+    // pkijs, asn1js and sm-crypto-v2 come only with the chunk the worker loads for a signed PDF
+    const verification = built.filter((name) => /^assets\/verify_entry-[^/]+\.js$/.test(name));
+    expect(verification).toHaveLength(1);
+    for (const name of built.filter((n) => n.endsWith('.js') && !verification.includes(n))) {
+      expect(readFileSync(path.join(dist, name), 'utf8'), name).not.toContain('RSASSAPSSParams');
+    }
+  });
 
   it('finds every asset relative to the page, and has the services it was given', () => {
     const page = readFileSync(path.join(dist, 'index.html'), 'utf8');

@@ -23,6 +23,8 @@ export function responseHeaderRules(options: {
   workerPolicy: string;
   /** The worker's path relative to the built folder ("assets/pdf.worker.min-….mjs"). */
   workerFile: string;
+  /** The signature checking worker's path and policy, when the build has one. */
+  signatureWorker?: { readonly file: string; readonly policy: string };
 }): HeaderRule[] {
   return [
     { match: '', headers: { 'X-Content-Type-Options': 'nosniff' } },
@@ -31,6 +33,14 @@ export function responseHeaderRules(options: {
       headers: { 'Content-Security-Policy': `${options.pagePolicy}; frame-ancestors 'none'` },
     },
     { match: options.workerFile, headers: { 'Content-Security-Policy': options.workerPolicy } },
+    ...(options.signatureWorker
+      ? [
+          {
+            match: options.signatureWorker.file,
+            headers: { 'Content-Security-Policy': options.signatureWorker.policy },
+          },
+        ]
+      : []),
   ];
 }
 

@@ -97,6 +97,20 @@ export function workerSecurityPolicy(): string {
   );
 }
 
+/**
+ * The policy of the worker that checks a PDF's signatures (src/platform/pdf/signatures): it runs
+ * the module's own scripts only (its verification chunk among them) and connects nowhere: it is
+ * handed the stored file.
+ */
+export function signatureWorkerPolicy(): string {
+  return ["default-src 'none'", "script-src 'self'"].join('; ');
+}
+
+/** The built signature worker among a bundle's file names, if there is one. */
+export function signatureWorkerFile(fileNames: readonly string[]): string | undefined {
+  return fileNames.find((name) => /(^|\/)signature_worker-[^/]*\.js$/.test(name));
+}
+
 /** The built pdf.js worker among a bundle's file names. */
 export function pdfWorkerFile(fileNames: readonly string[]): string {
   const found = fileNames.filter((name) => /(^|\/)pdf\.worker-[^/]*\.js$/.test(name));
@@ -134,10 +148,14 @@ export function cspPlugin(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         if (pagePolicy === undefined) return;
+        const signatureWorker = signatureWorkerFile(Object.keys(bundle));
         const rules = responseHeaderRules({
           pagePolicy,
           workerPolicy: workerSecurityPolicy(),
           workerFile: pdfWorkerFile(Object.keys(bundle)),
+          ...(signatureWorker
+            ? { signatureWorker: { file: signatureWorker, policy: signatureWorkerPolicy() } }
+            : {}),
         });
         this.emitFile({
           type: 'asset',

@@ -161,6 +161,18 @@ export const pdfjsProvided: Readonly<Record<string, string>> = {
 };
 
 /**
+ * What the signature verification chunk (src/platform/pdf/signatures/verify_entry.ts, with
+ * @noble/hashes) names beyond the floor, by es-check's names, each with why the floor is kept:
+ * its chunk is checked with these set aside, and only these.
+ */
+export const signatureChunkProvided: Readonly<Record<string, string>> = {
+  Uint8ArrayFromHex:
+    '@noble/hashes tests for Uint8Array.fromHex and toHex (hasHexBuiltin) and has its own loops',
+  Uint8ArrayToHex:
+    '@noble/hashes tests for Uint8Array.fromHex and toHex (hasHexBuiltin) and has its own loops',
+};
+
+/**
  * Platform APIs newer than the floor that es-check does not know (it checks the language's own
  * built-ins), each with how a use of it looks in built code: the scan fails on any of them. (One
  * the module tests for before it uses it, such as caretPositionFromPoint in the PDF view's text

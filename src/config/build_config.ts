@@ -13,6 +13,11 @@ export interface BuildConfig {
   hostOrigins: readonly string[];
   /** Whether the web document screen's contents may be debugged (development builds only). */
   webContentsDebugging: boolean;
+  /**
+   * The roots a PDF signer's certificate is judged against: a PEM bundle of certificates; empty:
+   * trust is not judged (the viewer says the signer was not checked against trusted roots).
+   */
+  signatureTrustRoots: string;
 }
 
 function baseUrl(value: string | undefined, fallback: string): string {
@@ -35,6 +40,7 @@ export function readBuildConfig(env: Partial<ImportMetaEnv>): BuildConfig {
     blockedNavigationPrefix: env.VITE_BLOCKED_NAV_PREFIX?.trim() || 'https://www.youtube.com/',
     hostOrigins: origins(env.VITE_HOST_ORIGINS),
     webContentsDebugging: env.DEV === true,
+    signatureTrustRoots: env.VITE_SIGNATURE_TRUST_ROOTS?.trim() ?? '',
   };
 }
 

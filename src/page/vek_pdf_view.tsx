@@ -13,6 +13,7 @@ import type { ArrivingDocument } from '../platform/pdf/arriving_document';
 import { openingTexts } from './contract/document_opening';
 import { CircularProgressIndicator, Scaffold } from '../platform/ui/scaffold';
 import { DetailAppBar } from './detail_app_bar';
+import { DocumentSignatures } from './signature_panel';
 import './vek_pdf_view.css';
 
 // This screen's code is loaded when a document starts downloading (see pdf_opening.tsx):
@@ -223,11 +224,26 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
     );
   }
 
+  /** The stored file, once the first page is drawn: its signatures are checked then. */
+  private signedFilePath(): string | null {
+    if (!this.state.rendered || this.state.errorText !== '') return null;
+    const { arriving, path } = this.props;
+    if (!arriving) return path;
+    return arriving.state.kind === 'stored' ? arriving.state.path : null;
+  }
+
   override render() {
-    const { stack } = this.props;
+    const { stack, platform } = this.props;
     const { source } = this.state;
+    const signatures = (
+      <DocumentSignatures
+        path={this.signedFilePath()}
+        directory={platform.documents}
+        console={platform.console}
+      />
+    );
     return (
-      <Scaffold appBar={<DetailAppBar stack={stack} />}>
+      <Scaffold appBar={<DetailAppBar stack={stack} actions={signatures} />}>
         <div class="pdf-screen-stack">
           <PdfView
             class="pdf-screen-view"

@@ -1,0 +1,278 @@
+/**
+ * The PDF side of signature checking: one pass over the file, read in parts, that finds the
+ * signature dictionaries (each holds a /ByteRange and, in the gap it leaves, its /Contents) and
+ * where each revision ends (its "%%EOF"); then each dictionary read and checked against the
+ * file: its byte ranges, its contents, and which revision it signs.
+ *
+ * A signature dictionary cannot sit in a compressed object stream (its /Contents must be left
+ * out of the signed bytes as they lie in the file), so a scan of the raw bytes finds them all.
+ */
+import {
+  IncompleteObject,
+  MalformedObject,
+  PdfObjectReader,
+  hexBytes,
+  nameOf,
+  stringText,
+  type PdfValue,
+} from './pdf_objects';
+
+/** The file, read by range. */
+export interface ByteReader {
+  readonly size: number;
+  /** Bytes begin (included) to end (excluded). */
+  read(begin: number, end: number): Promise<Uint8Array>;
+}
+
+/** A part of the file could not be read (the file went, the storage failed). */
+export class FileReadError extends Error {
+  override readonly name = 'FileReadError';
+}
+
+/** A Blob (a stored File) read by range. */
+export function blobReader(blob: Blob): ByteReader {
+  return {
+    size: blob.size,
+    read: async (begin, end) => {
+      try {
+        return new Uint8Array(await blob.slice(begin, end).arrayBuffer());
+      } catch (cause) {
+        throw new FileReadError(`bytes ${begin}-${end} of the file could not be read`, { cause });
+      }
+    },
+  };
+}
+
+/** Bounds of the scan: no real document comes near them. */
+export interface ScanLimits {
+  /** Bytes read at a time. */
+  readonly chunkBytes: number;
+  /** Signature dictionaries read; more are listed as not checked. */
+  readonly maxSignatures: number;
+  /** Bytes of one signature dictionary, its /Contents included. */
+  readonly maxDictionaryBytes: number;
+  /** Revision ends kept. */
+  readonly maxRevisions: number;
+}
+
+export const defaultScanLimits: ScanLimits = {
+  chunkBytes: 1 << 20,
+  maxSignatures: 64,
+  // /Contents of 4 MB of DER (8 MB of hex): far above the 8-64 KB that signers reserve, room
+  // for a signature that carries its certificate chain, revocation data and a time stamp
+  maxDictionaryBytes: 8 * 2 ** 20 + 64 * 1024,
+  maxRevisions: 4096,
+};
+
+/** Reports progress and is asked whether to go on; throwing ends the scan. */
+export type Checkpoint = (done: number, total: number) => void | Promise<void>;
+
+/** A signature dictionary as read from the file. */
+export interface SignatureDictionary {
+  /** Offset of its object ("N G obj"). */
+  readonly objectOffset: number;
+  readonly objectNumber: number;
+  /** /Filter and /SubFilter. */
+  readonly filter: string | undefined;
+  readonly subFilter: string | undefined;
+  /** [a, b, c, d]: bytes a..a+b and c..c+d are signed. */
+  readonly byteRange: readonly number[];
+  /** The DER of /Contents (the hex string's bytes, its zero padding included). */
+  readonly contents: Uint8Array;
+  /** Offsets of the /Contents hex string: its "<" and just after its ">". */
+  readonly contentsStart: number;
+  readonly contentsEnd: number;
+  /** /M (the signing time the signer's software wrote), /Name, /Reason, /Location as text. */
+  readonly time: string | undefined;
+  readonly name: string | undefined;
+  readonly reason: string | undefined;
+  readonly location: string | undefined;
+  /** /Type: /Sig, or /DocTimeStamp for a document time stamp. */
+  readonly type: string | undefined;
+}
+
+/** A signature the file holds, or the reason it could not be read. */
+export type FoundSignature =
+  | { readonly ok: true; readonly dictionary: SignatureDictionary }
+  | { readonly ok: false; readonly objectOffset: number; readonly problem: string };
+
+export interface ScanResult {
+  readonly size: number;
+  /** Offsets just after each "%%EOF" (and its end of line), in order. */
+  readonly revisionEnds: readonly number[];
+  readonly signatures: readonly FoundSignature[];
+  /** Signature dictionaries beyond `maxSignatures`, not read. */
+  readonly skipped: number;
+}
+
+const byteRangeToken = '/ByteRange';
+const eofToken = '%%EOF';
+/** Longest token looked for, and the header "NNNNNNNNNN GGGGG obj" before a dictionary. */
+const overlap = 64;
+const headerPattern = /(\d{1,10})[ \t\r\n\f\0]+(\d{1,5})[ \t\r\n\f\0]+obj\b/g;
+
+/** Bytes as text, one character per byte (searching ASCII tokens). */
+const latin1 = new TextDecoder('latin1');
+
+/** Where each "%%EOF" ends its revision: after it, and after the end of line that follows. */
+function revisionEnd(bytes: Uint8Array, at: number, base: number): number {
+  let end = at + eofToken.length;
+  if (bytes[end - base] === 0x0d) end++;
+  if (bytes[end - base] === 0x0a) end++;
+  return end;
+}
+
+interface Candidate {
+  /** The object that holds a /ByteRange. */
+  readonly header: number;
+  readonly num: number;
+}
+
+/**
+ * Reads the file once, in parts, and lists its revisions and signature dictionaries. Memory
+ * holds one part at a time (and one dictionary while it is read).
+ */
+export async function scanSignatures(
+  file: ByteReader,
+  checkpoint: Checkpoint = () => undefined,
+  limits: ScanLimits = defaultScanLimits,
+): Promise<ScanResult> {
+  const { size } = file;
+  const revisionEnds: number[] = [];
+  const candidates: Candidate[] = [];
+  let skipped = 0;
+  let lastHeader: Candidate | undefined;
+  const step = Math.max(limits.chunkBytes, overlap * 4);
+  for (let start = 0; start < size; start += step) {
+    await checkpoint(start, size);
+    const end = Math.min(size, start + step + overlap);
+    const bytes = await file.read(start, end);
+    const text = latin1.decode(bytes);
+    // tokens that start in the overlap are found again with the next part
+    const limit = end === size ? text.length : step;
+    const headers: Candidate[] = [];
+    headerPattern.lastIndex = 0;
+    for (let m = headerPattern.exec(text); m; m = headerPattern.exec(text)) {
+      if (m.index >= limit) break;
+      // "12 0 obj" inside "112 0 obj" is the same header: only whole numbers count
+      if (m.index > 0 && /\d/.test(text[m.index - 1]!)) continue;
+      headers.push({ header: start + m.index, num: Number(m[1]) });
+    }
+    let h = 0;
+    for (let at = text.indexOf(byteRangeToken); at >= 0 && at < limit;) {
+      while (h < headers.length && headers[h]!.header - start < at) lastHeader = headers[h++];
+      const after = text.charCodeAt(at + byteRangeToken.length);
+      const whole = Number.isNaN(after) || !/[A-Za-z0-9#_.-]/.test(String.fromCharCode(after));
+      if (whole && lastHeader && candidates.at(-1)?.header !== lastHeader.header) {
+        if (candidates.length < limits.maxSignatures) candidates.push(lastHeader);
+        else skipped++;
+      }
+      at = text.indexOf(byteRangeToken, at + 1);
+    }
+    if (h < headers.length) lastHeader = headers.at(-1);
+    for (
+      let at = text.indexOf(eofToken);
+      at >= 0 && at < limit;
+      at = text.indexOf(eofToken, at + 1)
+    ) {
+      if (revisionEnds.length < limits.maxRevisions) {
+        revisionEnds.push(revisionEnd(bytes, start + at, start));
+      }
+    }
+  }
+  const signatures: FoundSignature[] = [];
+  for (const candidate of candidates) {
+    await checkpoint(size, size);
+    signatures.push(await readSignature(file, candidate, limits));
+  }
+  return { size, revisionEnds, signatures, skipped };
+}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Reads the object at `candidate` as a signature dictionary, reading more of it as needed. */
+async function readSignature(
+  file: ByteReader,
+  candidate: Candidate,
+  limits: ScanLimits,
+): Promise<FoundSignature> {
+  const objectOffset = candidate.header;
+  let want = Math.min(64 * 1024, limits.maxDictionaryBytes);
+  for (;;) {
+    const end = Math.min(file.size, objectOffset + want);
+    const bytes = await file.read(objectOffset, end);
+    const reader = new PdfObjectReader(bytes, objectOffset, 0, end === file.size);
+    try {
+      const { num } = reader.objectHeader();
+      const value = reader.value();
+      return { ok: true, dictionary: signatureDictionary(value, bytes, objectOffset, num) };
+    } catch (error) {
+      if (error instanceof IncompleteObject && want < limits.maxDictionaryBytes) {
+        want = Math.min(limits.maxDictionaryBytes, want * 8);
+        continue;
+      }
+      if (error instanceof IncompleteObject) {
+        return {
+          ok: false,
+          objectOffset,
+          problem: `the signature dictionary at offset ${objectOffset} is longer than ${limits.maxDictionaryBytes} bytes`,
+        };
+      }
+      if (error instanceof MalformedObject || error instanceof SignatureFormatError) {
+        return {
+          ok: false,
+          objectOffset,
+          problem: `the signature dictionary at offset ${objectOffset} cannot be read: ${describe(error)}`,
+        };
+      }
+      throw error;
+    }
+  }
+}
+
+/** A dictionary that holds a /ByteRange but is no signature dictionary one can check. */
+export class SignatureFormatError extends Error {
+  override readonly name = 'SignatureFormatError';
+}
+
+function signatureDictionary(
+  value: PdfValue,
+  bytes: Uint8Array,
+  base: number,
+  objectNumber: number,
+): SignatureDictionary {
+  if (value.kind !== 'dict') throw new SignatureFormatError('the object is not a dictionary');
+  const { entries } = value;
+  const range = entries.get('ByteRange');
+  if (range?.kind !== 'array') throw new SignatureFormatError('/ByteRange is not an array');
+  const byteRange = range.items.map((item) => {
+    if (item.kind !== 'number' || !Number.isSafeInteger(item.value) || item.value < 0) {
+      throw new SignatureFormatError('/ByteRange holds something other than offsets');
+    }
+    return item.value;
+  });
+  const contents = entries.get('Contents');
+  if (contents?.kind !== 'string' || !contents.hex) {
+    throw new SignatureFormatError('/Contents is not a hex string');
+  }
+  const text = (key: string): string | undefined => {
+    const v = entries.get(key);
+    if (v?.kind !== 'string') return undefined;
+    return stringText(bytes.subarray(v.start - base, v.end - base), v.hex);
+  };
+  return {
+    objectOffset: base,
+    objectNumber,
+    filter: nameOf(value, 'Filter'),
+    subFilter: nameOf(value, 'SubFilter'),
+    byteRange,
+    contents: hexBytes(bytes.subarray(contents.start - base + 1, contents.end - base - 1)),
+    contentsStart: contents.start,
+    contentsEnd: contents.end,
+    time: text('M'),
+    name: text('Name'),
+    reason: text('Reason'),
+    location: text('Location'),
+    type: nameOf(value, 'Type'),
+  };
+}

@@ -1,0 +1,235 @@
+/**
+ * A signed contract's signatures in the viewer: the mark in the app bar once they are checked,
+ * and the panel with each signature's verdicts. The documents are signed at test time by the
+ * tests' own signer (keys and certificates made here, src/platform/pdf/signatures/test_signer).
+ */
+import type { Page } from '@playwright/test';
+import {
+  makeCertificate,
+  makeKey,
+  signedContract,
+  withAnnotation,
+  withSecondSignature,
+  offsetOf,
+  type KeyKind,
+  type TestCertificate,
+} from '../../src/platform/pdf/signatures/test_signer';
+import { axeViolations } from './support/axe';
+import { HostPage, editListAnswer } from './support/host_page';
+import { expect, test } from './support/test';
+
+const day = 86_400_000;
+
+let rootCertificate: TestCertificate | undefined;
+async function signer(kind: KeyKind, name: string, expired = false): Promise<TestCertificate> {
+  rootCertificate ??= await makeCertificate({
+    commonName: '测试电子认证服务机构',
+    organisation: '测试认证有限公司',
+    key: await makeKey('rsa'),
+    authority: true,
+  });
+  return makeCertificate({
+    commonName: name,
+    key: await makeKey(kind),
+    issuer: rootCertificate,
+    ...(expired
+      ? { notBefore: new Date(Date.now() - 400 * day), notAfter: new Date(Date.now() - 40 * day) }
+      : {}),
+  });
+}
+
+async function signedBy(kind: KeyKind, name = '张三'): Promise<Uint8Array> {
+  const leaf = await signer(kind, name);
+  return (await signedContract({ signer: { signer: leaf }, name, reason: '同意合同条款' })).file;
+}
+
+/**
+ * Opens `pdf` from the "two" user's first card (served by this test, with CORS) and waits until
+ * its first page is drawn.
+ */
+async function openSigned(page: Page, pdf: Uint8Array) {
+  const url = `http://localhost:8787/docs/signed-${Math.random().toString(36).slice(2)}.pdf`;
+  await page.route(url, (route) =>
+    route.fulfill({
+      status: 200,
+      headers: {
+        'Content-Type': 'application/pdf',
+        'Access-Control-Allow-Origin': '*',
+      },
+      body: Buffer.from(pdf),
+    }),
+  );
+  await editListAnswer(page, 'two', (contracts) => {
+    contracts[0]!.fileSignOssUrl = url;
+  });
+  const host = await HostPage.open(page, { sendOnLoad: false, size: 'phone' });
+  await host.sendStartup({ initialRoute: 'contract_list', mode: 'PRO', userID: 'two' });
+  const module = host.module();
+  await module.getByRole('button', { name: '劳动合同', exact: true }).click();
+  await expect(module.locator('.pdfv-current canvas')).toHaveCount(1);
+  return { host, module, frame: await host.moduleFrame() };
+}
+
+/** The verdict rows of signature `n` in the open panel, as "label|tone|text". */
+async function verdicts(page: Page, n: number): Promise<string[]> {
+  const frame = page.frameLocator('#module-frame');
+  const card = frame.locator('.signature-card').nth(n - 1);
+  return card.locator('.signature-verdict').evaluateAll((rows) =>
+    rows.map((row) => {
+      const tone = /signature-verdict-(\w+)/.exec(row.className)?.[1];
+      return `${row.querySelector('dt')?.textContent}|${tone}|${row.querySelector('dd')?.textContent}`;
+    }),
+  );
+}
+
+const noRoots = '签署人身份|unknown|未能验证：未对照受信任的根证书核验签署人身份';
+
+test.describe('a signed contract', () => {
+  for (const [kind, algorithm] of [
+    ['rsa', 'SHA-256 / RSA PKCS#1 v1.5'],
+    ['p256', 'SHA-256 / ECDSA P-256'],
+    ['sm2', 'SM3 / SM2'],
+  ] as const) {
+    test(`shows its ${kind} signature as intact and unchanged since`, async ({ page }) => {
+      const { module } = await openSigned(page, await signedBy(kind));
+      const mark = module.getByRole('button', { name: '签名：1 个，内容完整，签署后未被修改' });
+      await mark.click();
+      const panel = module.getByRole('dialog', { name: '签名验证' });
+      await expect(panel).toBeVisible();
+      await expect(panel.getByRole('heading', { name: '签名 1：张三' })).toBeVisible();
+      expect(await verdicts(page, 1)).toEqual([
+        '签署的内容|good|通过：签署的内容完整',
+        '签署之后|good|通过：签署后文档未被修改',
+        noRoots,
+      ]);
+      await expect(panel).toContainText('CN=张三, O=测试签名有限公司, C=CN');
+      await expect(panel).toContainText('CN=测试电子认证服务机构, O=测试认证有限公司, C=CN');
+      await expect(panel).toContainText(algorithm);
+      await expect(panel).toContainText('（签名内记录）');
+      await expect(panel).toContainText('本应用未配置受信任的根证书');
+      // never "valid" for trust without roots
+      await expect(panel).not.toContainText('有效期内');
+      await panel.getByRole('button', { name: '关闭' }).click();
+      await expect(panel).toHaveCount(0);
+    });
+  }
+
+  test('with two signatures: the first says another signature was added after it', async ({
+    page,
+  }) => {
+    const first = await signedBy('rsa');
+    const second = await signer('p256', '李四');
+    const pdf = await withSecondSignature(first, { signer: { signer: second }, name: '李四' });
+    const { module } = await openSigned(page, pdf);
+    await module.getByRole('button', { name: /^签名：2 个/ }).click();
+    await expect(module.getByRole('heading', { name: '签名 2：李四' })).toBeVisible();
+    expect(await verdicts(page, 1)).toEqual([
+      '签署的内容|good|通过：签署的内容完整',
+      '签署之后|good|通过：签署后只添加了另一个签名',
+      noRoots,
+    ]);
+    expect((await verdicts(page, 2)).slice(0, 2)).toEqual([
+      '签署的内容|good|通过：签署的内容完整',
+      '签署之后|good|通过：签署后文档未被修改',
+    ]);
+  });
+
+  test('changed inside its signed range: the signed bytes are not intact', async ({
+    page,
+    consoleGuard,
+  }) => {
+    const pdf = await signedBy('rsa');
+    const at = offsetOf(pdf, '(Signed contract)');
+    pdf[at + 1] = 'Z'.charCodeAt(0);
+    const { module } = await openSigned(page, pdf);
+    await module.getByRole('button', { name: /^签名：1 个，有签名的内容被改动/ }).click();
+    expect(await verdicts(page, 1)).toEqual([
+      '签署的内容|bad|未通过：签署的内容已被改动',
+      '签署之后|good|通过：签署后文档未被修改',
+      noRoots,
+    ]);
+    expect(consoleGuard.lines).toContainEqual(
+      expect.stringMatching(/signature 1: signed bytes bad: the SHA-256 digest/),
+    );
+  });
+
+  test('with an annotation added after signing: named, the signature still intact', async ({
+    page,
+  }) => {
+    const { module } = await openSigned(page, withAnnotation(await signedBy('p256')));
+    await module.getByRole('button', { name: /^签名：1 个，有需要注意的签名/ }).click();
+    expect(await verdicts(page, 1)).toEqual([
+      '签署的内容|good|通过：签署的内容完整',
+      '签署之后|warning|注意：签署后添加了批注，正文未变',
+      noRoots,
+    ]);
+  });
+
+  test('signed with an expired certificate: says so beside its validity period', async ({
+    page,
+  }) => {
+    const leaf = await signer('rsa', '王五', true);
+    const pdf = (await signedContract({ signer: { signer: leaf } })).file;
+    const { module } = await openSigned(page, pdf);
+    await module.getByRole('button', { name: /^签名：1 个，有需要注意的签名/ }).click();
+    const panel = module.getByRole('dialog', { name: '签名验证' });
+    await expect(panel.locator('.signature-expired')).toHaveText('（签署时证书不在有效期内）');
+    expect((await verdicts(page, 1))[0]).toBe('签署的内容|good|通过：签署的内容完整');
+  });
+
+  test('with malformed signature contents: "无法验证", the reason on the console', async ({
+    page,
+    consoleGuard,
+  }) => {
+    const pdf = (
+      await signedContract({ contents: () => new TextEncoder().encode('not a signature') })
+    ).file;
+    const { module } = await openSigned(page, pdf);
+    await module.getByRole('button', { name: /^签名：1 个，有需要注意的签名/ }).click();
+    expect(await verdicts(page, 1)).toEqual([
+      '签署的内容|unknown|未能验证：无法验证',
+      '签署之后|good|通过：签署后文档未被修改',
+      noRoots,
+    ]);
+    expect(consoleGuard.lines).toContainEqual(
+      expect.stringMatching(/signature 1: signed bytes unknown: .*(DER|CMS)/),
+    );
+  });
+
+  test('an unsigned document gets no mark', async ({ page, consoleGuard }) => {
+    const host = await HostPage.open(page, { sendOnLoad: false });
+    await host.sendStartup({ initialRoute: 'contract_list', mode: 'PRO', userID: 'two' });
+    const module = host.module();
+    await module.getByRole('button', { name: '劳动合同', exact: true }).click();
+    await expect(module.locator('.pdfv-current canvas')).toHaveCount(1);
+    await expect
+      .poll(() => consoleGuard.lines.some((l) => /signatures/.test(l)) || 'waiting')
+      .toBe('waiting');
+    await expect(module.locator('.signature-mark')).toHaveCount(0);
+  });
+});
+
+test.describe('the signatures panel', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`is axe-clean and readable (${colorScheme})`, async ({ page }, testInfo) => {
+      await page.emulateMedia({ colorScheme });
+      const first = await signedBy('rsa');
+      const second = await signer('sm2', '李四');
+      const pdf = withAnnotation(
+        await withSecondSignature(first, { signer: { signer: second }, name: '李四' }),
+      );
+      const { module, frame } = await openSigned(page, pdf);
+      await module.getByRole('button', { name: /^签名：2 个/ }).click();
+      const panel = module.getByRole('dialog', { name: '签名验证' });
+      await expect(panel).toBeVisible();
+      expect(await axeViolations(frame, { include: '.signature-panel' })).toEqual([]);
+      await page
+        .locator('#module-frame')
+        .screenshot({ path: testInfo.outputPath(`signature-panel-${colorScheme}.png`) });
+      // Escape closes it, and focus goes back to the mark
+      await page.keyboard.press('Escape');
+      await expect(panel).toHaveCount(0);
+      expect(await axeViolations(frame, { include: '.app-bar', minImpact: 'serious' })).toEqual([]);
+    });
+  }
+});
