@@ -11,6 +11,8 @@ import {
 } from '../platform/pdf/pdf_view';
 import type { ArrivingDocument } from '../platform/pdf/arriving_document';
 import { openingTexts } from './contract/document_opening';
+import type { FindController } from '../platform/pdf/find_controller';
+import { FindBar, FindButton } from '../platform/pdf/find_bar';
 import { CircularProgressIndicator, Scaffold } from '../platform/ui/scaffold';
 import { DetailAppBar } from './detail_app_bar';
 import { DocumentSignatures } from './signature_panel';
@@ -79,6 +81,8 @@ interface PdfScreenFields {
   source: PdfSource;
   /** Whole percent of the download of a document shown while it downloads; null once done. */
   downloading: number | null;
+  /** Finding text in the document shown, once its view exists. */
+  finder: FindController | null;
 }
 
 /** The viewer screen's state: the view's settings, its callbacks and the overlay over it. */
@@ -108,6 +112,7 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
       errorText: '',
       source,
       downloading: arriving ? 0 : null,
+      finder: null,
     };
   }
 
@@ -157,6 +162,7 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
 
   private readonly onViewCreated = (controller: PdfViewController) => {
     this.controllerReady.complete(controller);
+    this.setState({ finder: controller.find });
   };
 
   private readonly onRender = (_pageCount: number) => {
@@ -234,7 +240,7 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
 
   override render() {
     const { stack, platform } = this.props;
-    const { source } = this.state;
+    const { source, finder, rendered, errorText } = this.state;
     const signatures = (
       <DocumentSignatures
         path={this.signedFilePath()}
@@ -242,8 +248,22 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
         console={platform.console}
       />
     );
+    // a document shown can be searched; one that failed cannot
+    const find = rendered && errorText === '' ? finder : null;
     return (
-      <Scaffold appBar={<DetailAppBar stack={stack} actions={signatures} />}>
+      <Scaffold
+        appBar={
+          <DetailAppBar
+            stack={stack}
+            actions={
+              <>
+                {signatures}
+                {find && <FindButton controller={find} />}
+              </>
+            }
+          />
+        }
+      >
         <div class="pdf-screen-stack">
           <PdfView
             class="pdf-screen-view"
@@ -266,6 +286,7 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
             onPageChanged={this.onPageChanged}
             onLink={this.onLink}
           />
+          {find && <FindBar controller={find} />}
           {this.overlay()}
           {this.downloadBar()}
         </div>

@@ -152,6 +152,9 @@ test.describe('the keyboard alone', () => {
     await expect(status).toHaveText('第 3 页，共 5 页');
     await expect(view).toBeFocused(); // the link's page has gone: the focus stays in the view
 
+    // the app bar's find button, then its back arrow
+    await page.keyboard.press('Shift+Tab');
+    await expect(module.getByRole('button', { name: '查找' })).toBeFocused();
     await page.keyboard.press('Shift+Tab');
     await expect(backButton(module)).toBeFocused();
     await page.keyboard.press('Enter');

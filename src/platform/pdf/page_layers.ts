@@ -3,7 +3,7 @@
  * (pdf.js's text layer: for reading aloud, selection and copying), built once and rescaled when
  * the page is drawn at another size.
  */
-import type { PDFDocumentProxy, PDFPageProxy, PageViewport } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy, PageViewport, TextLayer } from 'pdfjs-dist';
 import { buildLinkLayer } from './link_layer';
 import type { Slot } from './page_slots';
 import type { PdfJsModule } from './pdf_loader';
@@ -18,6 +18,8 @@ export interface LayerDeps {
   readonly onExternal: (url: string) => void;
   /** A link to page `page` (0-based) of the document was tapped. */
   readonly onInternal: (page: number) => void;
+  /** The text layer of page `page` (0-based) has been built. */
+  readonly onTextLayer?: (page: number, layer: TextLayer) => void;
 }
 
 export class PageLayers {
@@ -93,6 +95,7 @@ export class PageLayers {
         const end = slot.textHost.ownerDocument.createElement('div');
         end.className = 'endOfContent';
         slot.textHost.append(end);
+        if (!slot.released) this.deps.onTextLayer?.(slot.index, textLayer);
       } catch (error) {
         // The page is drawn; only its text is missing for assistive technology.
         if (!isCancellation(error) && !slot.released) {

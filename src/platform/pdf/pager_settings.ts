@@ -1,5 +1,6 @@
 /** What a PDF view is created with and what it reports: the engine's outward surface. */
 import type { DocumentLimits } from './document_limits';
+import type { FindController } from './find_controller';
 import type { FitPolicy } from './page_geometry';
 import type { PdfJsAssetUrls } from './pdf_loader';
 
@@ -50,6 +51,8 @@ export interface PdfViewController {
   getCurrentPage(): number;
   /** Pages of the document; 0 until it has loaded. */
   getPageCount(): number;
+  /** Finding text in the document (see find_controller.ts); ends with the view. */
+  readonly find: FindController;
 }
 
 /** The parts of the browser the engine uses, given rather than read from globals. */

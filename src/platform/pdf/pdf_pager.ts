@@ -20,6 +20,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import { startsWithBlockedPrefix } from '../../lib/blocked_prefix';
 import { DocumentLimitError, pageLimitText } from './document_limits';
+import { FindController } from './find_controller';
 import { openDocument, type SourceData } from './document_source';
 import { PageIndicator } from './page_indicator';
 import { PageLayers } from './page_layers';
@@ -59,6 +60,7 @@ export class PdfPager implements PdfViewController {
   private readonly budget: CanvasBudget;
   private readonly gestures: PagerGestures;
   private readonly wheelAndKeys: WheelAndKeys;
+  readonly find: FindController;
 
   private loadingTask: PDFDocumentLoadingTask | undefined;
   /** The document's bytes, when they are read by range from a download still under way. */
@@ -98,6 +100,14 @@ export class PdfPager implements PdfViewController {
 
     const currentPage = () => this.page;
     const pageCount = () => this.count;
+    this.find = new FindController({
+      window: this.win,
+      pageCount,
+      currentPage,
+      isOpen: () => this.doc !== undefined,
+      pageText: (index) => this.pageText(index),
+      turnTo: (index) => this.setPage(index),
+    });
     this.indicator = new PageIndicator(this.win, host);
     this.layout = new TrackLayout(this.win, settings, track, currentPage);
     this.slots = new PageSlots(track, this.layout, (slot) =>
@@ -120,6 +130,7 @@ export class PdfPager implements PdfViewController {
       onInternal: (target) => {
         if (!settings.preventLinkNavigation) this.turnTo(target, { animate: true });
       },
+      onTextLayer: (index, layer) => this.find.textLayerReady(index, layer),
     });
     const budget = new CanvasBudget(this.win, this.layout, () => this.zoom.state, currentPage);
     this.budget = budget;
@@ -200,6 +211,14 @@ export class PdfPager implements PdfViewController {
 
   getPageCount(): number {
     return this.count;
+  }
+
+  /** The text content of page `index` (0-based), as its text layer shows it. */
+  private async pageText(index: number) {
+    const doc = this.doc;
+    if (!doc) throw new Error('the document is not open');
+    const page = await doc.getPage(index + 1);
+    return page.getTextContent({ includeMarkedContent: true });
   }
 
   // ---- document ----
@@ -307,6 +326,7 @@ export class PdfPager implements PdfViewController {
     if (this.destroyed) return;
     this.destroyed = true;
     this.listeners.abort();
+    this.find.destroy();
     this.gestures.destroy();
     this.wheelAndKeys.destroy();
     this.indicator.destroy();

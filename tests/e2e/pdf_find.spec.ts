@@ -1,0 +1,196 @@
+/**
+ * Finding text in the PDF viewer: the find bar of the app bar, on a 200-page contract made at
+ * test time with a Chinese phrase on page 150 split across text runs and lines.
+ */
+import type { Frame, FrameLocator, Page } from '@playwright/test';
+import { makeContractPdf } from '../../dev/fixtures/make_fixtures';
+import { axeViolations } from './support/axe';
+import { openList } from './support/documents';
+import { editListAnswer } from './support/host_page';
+import { expect, test } from './support/test';
+
+const phrase = '提前三十日书面通知';
+const phrasePage = 150;
+const pageCount = 200;
+const address = 'http://localhost:8787/docs/find-two-hundred-page.pdf';
+
+/**
+ * The 200-page contract of the fixtures, with a clause on page 150 whose phrase is three text
+ * runs: "提前三" at the line's size, "十日书" a point larger (pdf.js makes a text item of each
+ * run of one size), and "面通知" at the start of the next line.
+ */
+async function findFixture(): Promise<Buffer> {
+  const { doc, type } = await makeContractPdf({ pages: pageCount, label: '两百页合同' });
+  const page = doc.getPage(phrasePage - 1);
+  let x = 56;
+  const line1 = 170;
+  for (const [text, size] of [
+    ['补充条款：任何一方解除本合同的，应当提前三', 11.5],
+    ['十日书', 12.5],
+  ] as const) {
+    page.drawText(text, { x, y: line1, size, font: type.cjk });
+    x += type.cjk.widthOfTextAtSize(text, size);
+  }
+  page.drawText('面通知另一方。', { x: 56, y: line1 - 19, size: 11.5, font: type.cjk });
+  return Buffer.from(await doc.save());
+}
+
+let fixture: Promise<Buffer> | undefined;
+
+/** The contract list of "two", its first card ("劳动合同") opening the fixture. */
+async function openViewer(page: Page) {
+  fixture ??= findFixture();
+  const body = await fixture;
+  await page.route(address, (route) =>
+    route.fulfill({
+      body,
+      contentType: 'application/pdf',
+      headers: { 'Access-Control-Allow-Origin': 'http://localhost:5173' },
+    }),
+  );
+  await editListAnswer(page, 'two', (contracts) => {
+    contracts[0]!.fileSignOssUrl = address;
+  });
+  const opened = await openList(page, 'two');
+  await opened.module.getByRole('button', { name: '劳动合同', exact: true }).click();
+  await expect(current(opened.module)).toHaveAttribute('aria-label', `第 1 页，共 ${pageCount} 页`);
+  await expect(opened.module.locator('.pdfv-current canvas')).toHaveCount(1);
+  return opened;
+}
+
+const current = (module: FrameLocator) => module.locator('.pdfv-current');
+const findButton = (module: FrameLocator) => module.getByRole('button', { name: '查找' });
+const field = (module: FrameLocator) => module.getByRole('searchbox', { name: '查找内容' });
+const count = (module: FrameLocator) => module.locator('.pdfv-find-count');
+const announced = (module: FrameLocator) => module.locator('.pdfv-find-bar [aria-live="polite"]');
+
+/** The text of each range of a highlight of the module's document, in order. */
+function highlighted(frame: Frame, name: string) {
+  return frame.evaluate((highlight) => {
+    const ranges = [...(CSS.highlights.get(highlight) ?? [])] as Range[];
+    return ranges.map((range) => ({
+      text: range.toString(),
+      onCurrentPage: range.startContainer.parentElement?.closest('.pdfv-current') !== null,
+    }));
+  }, name);
+}
+
+test.describe('finding text in a PDF', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  test('finds a Chinese phrase split across text runs on page 150 of 200 and turns to it', async ({
+    page,
+  }) => {
+    const { module, frame } = await openViewer(page);
+    await findButton(module).click();
+    await expect(field(module)).toBeFocused();
+    // typed a character at a time: each one a new query that ends the one before
+    await page.keyboard.type(phrase);
+
+    await expect(count(module)).toHaveText('1 / 1');
+    await expect(announced(module)).toHaveText('第 1 处，共 1 处');
+    await expect(current(module)).toHaveAttribute(
+      'aria-label',
+      `第 ${phrasePage} 页，共 ${pageCount} 页`,
+    );
+
+    // the phrase is in the page's text layer, but in no one of its runs
+    const layer = current(module).locator('.textLayer');
+    await expect(layer).toContainText(phrase.slice(0, 3));
+    const runs = await layer.locator('span:not(.markedContent)').allTextContents();
+    expect(runs.some((run) => run.includes(phrase))).toBe(false);
+    expect(runs.filter((run) => run.endsWith('提前三'))).toHaveLength(1);
+    expect(runs).toContain('十日书');
+    expect(runs.filter((run) => run.startsWith('面通知'))).toHaveLength(1);
+
+    // marked on it, as the current match: its three parts
+    await expect
+      .poll(() => highlighted(frame, 'pdfv-find-current'))
+      .toEqual([
+        { text: '提前三', onCurrentPage: true },
+        { text: '十日书', onCurrentPage: true },
+        { text: '面通知', onCurrentPage: true },
+      ]);
+  });
+
+  test('steps through matches with Enter and Shift+Enter, says when there is none, closes with Escape', async ({
+    page,
+  }) => {
+    const { module, frame } = await openViewer(page);
+    await findButton(module).click();
+    // the title of every page; full-width letters and spaces fold as a desktop viewer folds them
+    await field(module).fill('电子签署　合同');
+    await expect(count(module)).toHaveText(`1 / ${pageCount}`);
+    await expect(announced(module)).toHaveText(`第 1 处，共 ${pageCount} 处`);
+    await expect(current(module)).toHaveAttribute('aria-label', `第 1 页，共 ${pageCount} 页`);
+    await expect
+      .poll(() => highlighted(frame, 'pdfv-find-current'))
+      .toEqual([{ text: '电子签署合同', onCurrentPage: true }]);
+    // the neighbour's title is marked too, as a match that is not the current one
+    await expect
+      .poll(async () => (await highlighted(frame, 'pdfv-find')).map((r) => r.text))
+      .toContain('电子签署合同');
+
+    await page.keyboard.press('Shift+Enter');
+    await expect(count(module)).toHaveText(`${pageCount} / ${pageCount}`);
+    await expect(announced(module)).toHaveText(`第 ${pageCount} 处，共 ${pageCount} 处`);
+    await expect(current(module)).toHaveAttribute(
+      'aria-label',
+      `第 ${pageCount} 页，共 ${pageCount} 页`,
+    );
+    await page.keyboard.press('Enter');
+    await expect(count(module)).toHaveText(`1 / ${pageCount}`);
+    await expect(current(module)).toHaveAttribute('aria-label', `第 1 页，共 ${pageCount} 页`);
+    await module.getByRole('button', { name: '下一处' }).click();
+    await expect(current(module)).toHaveAttribute('aria-label', `第 2 页，共 ${pageCount} 页`);
+
+    // Latin letters in any case and width: the contract number of page 1
+    await field(module).fill('ｈｔ－2024');
+    await expect(count(module)).toHaveText('1 / 1');
+    await expect(current(module)).toHaveAttribute('aria-label', `第 1 页，共 ${pageCount} 页`);
+
+    await field(module).fill('不存在的条款');
+    await expect(count(module)).toHaveText('无匹配');
+    await expect(announced(module)).toHaveText('无匹配');
+    await expect(module.getByRole('button', { name: '下一处' })).toBeDisabled();
+    expect(await highlighted(frame, 'pdfv-find')).toEqual([]);
+
+    await field(module).fill('电子签署合同');
+    await expect(count(module)).toHaveText(`1 / ${pageCount}`);
+    await page.keyboard.press('Escape');
+    await expect(module.getByRole('search')).toHaveCount(0);
+    await expect(findButton(module)).toBeFocused();
+    await expect(findButton(module)).toHaveAttribute('aria-expanded', 'false');
+    expect(await highlighted(frame, 'pdfv-find-current')).toEqual([]);
+
+    // opened again: the last query, looked for again
+    await page.keyboard.press('Enter');
+    await expect(field(module)).toBeFocused();
+    await expect(field(module)).toHaveValue('电子签署合同');
+    await expect(count(module)).toHaveText(`1 / ${pageCount}`);
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the find bar on a phone, ${colorScheme}: axe finds nothing serious`, async ({
+      page,
+    }, testInfo) => {
+      await page.emulateMedia({ colorScheme });
+      const { host, module, frame } = await openViewer(page);
+      await findButton(module).click();
+      await field(module).fill(phrase);
+      await expect(count(module)).toHaveText('1 / 1');
+      await expect(current(module)).toHaveAttribute(
+        'aria-label',
+        `第 ${phrasePage} 页，共 ${pageCount} 页`,
+      );
+      await expect(current(module).locator('canvas')).toHaveCount(1);
+      await expect.poll(async () => (await highlighted(frame, 'pdfv-find-current')).length).toBe(3);
+      // the page indicator fades once the pages rest
+      await expect(module.locator('.pdfv-indicator')).toBeHidden();
+      expect(await axeViolations(frame, { minImpact: 'serious', iframes: false })).toEqual([]);
+      await host.page.locator('#module-frame').screenshot({
+        path: testInfo.outputPath(`find-bar-${colorScheme}.png`),
+      });
+    });
+  }
+});
