@@ -3,43 +3,24 @@
  * test time with a Chinese phrase on page 150 split across text runs and lines.
  */
 import type { Frame, FrameLocator, Page } from '@playwright/test';
-import { makeContractPdf } from '../../dev/fixtures/make_fixtures';
 import { axeViolations } from './support/axe';
 import { openList } from './support/documents';
+import {
+  findPageCount as pageCount,
+  findPdf,
+  findPhrase as phrase,
+  findPhrasePage as phrasePage,
+} from './support/find_pdf';
 import { editListAnswer } from './support/host_page';
 import { expect, test } from './support/test';
 
-const phrase = '提前三十日书面通知';
-const phrasePage = 150;
-const pageCount = 200;
 const address = 'http://localhost:8787/docs/find-two-hundred-page.pdf';
-
-/**
- * The 200-page contract of the fixtures, with a clause on page 150 whose phrase is three text
- * runs: "提前三" at the line's size, "十日书" a point larger (pdf.js makes a text item of each
- * run of one size), and "面通知" at the start of the next line.
- */
-async function findFixture(): Promise<Buffer> {
-  const { doc, type } = await makeContractPdf({ pages: pageCount, label: '两百页合同' });
-  const page = doc.getPage(phrasePage - 1);
-  let x = 56;
-  const line1 = 170;
-  for (const [text, size] of [
-    ['补充条款：任何一方解除本合同的，应当提前三', 11.5],
-    ['十日书', 12.5],
-  ] as const) {
-    page.drawText(text, { x, y: line1, size, font: type.cjk });
-    x += type.cjk.widthOfTextAtSize(text, size);
-  }
-  page.drawText('面通知另一方。', { x: 56, y: line1 - 19, size: 11.5, font: type.cjk });
-  return Buffer.from(await doc.save());
-}
 
 let fixture: Promise<Buffer> | undefined;
 
 /** The contract list of "two", its first card ("劳动合同") opening the fixture. */
 async function openViewer(page: Page) {
-  fixture ??= findFixture();
+  fixture ??= findPdf();
   const body = await fixture;
   await page.route(address, (route) =>
     route.fulfill({
