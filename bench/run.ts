@@ -14,6 +14,7 @@ const benches: [string, () => Promise<{ run(): Promise<Figure[] | void> }>][] = 
   ['PDF: first page, canvases, download memory, initial JavaScript', () => import('./pdf.bench')],
   ['PDF: opening, tap to first page, memory, against PDFViewer', () => import('./pdf_open.bench')],
   ['PDF: zoom and swipe', () => import('./pdf_zoom.bench')],
+  ['PDF: finding text in 200 pages', () => import('./pdf_find.bench')],
 ];
 
 const all: [string, Figure][] = [];

@@ -41,8 +41,16 @@ export interface PDFScreenProps {
  */
 export function PDFScreen({ path, arriving }: PDFScreenProps) {
   const platform = usePlatform();
-  const { stack } = useRoute();
-  return <_PDFScreenState path={path} arriving={arriving} platform={platform} stack={stack} />;
+  const { stack, route } = useRoute();
+  return (
+    <_PDFScreenState
+      path={path}
+      arriving={arriving}
+      platform={platform}
+      stack={stack}
+      routeKey={route.key}
+    />
+  );
 }
 
 /** A completion that happens once; later completions are ignored. */
@@ -68,6 +76,8 @@ const blockedLinkPrefixes: readonly string[] = [buildConfig.blockedNavigationPre
 interface PdfScreenStateProps extends PDFScreenProps {
   platform: Platform;
   stack: NavigationStack;
+  /** This screen's route on `stack`. */
+  routeKey: number;
 }
 
 interface PdfScreenFields {
@@ -92,6 +102,8 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
 
   override state: PdfScreenFields;
   private unsubscribe: (() => void) | undefined;
+  /** Removes the back guard of the find bar. */
+  private unguardFind: (() => void) | undefined;
   /**
    * The download of the document shown failed: its message stays on screen (read at once by the
    * view's callbacks, before the state has been updated).
@@ -125,6 +137,7 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
 
   override componentWillUnmount() {
     this.unsubscribe?.();
+    this.unguardFind?.();
   }
 
   /** The document shown while it downloads has come further. */
@@ -162,7 +175,15 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
 
   private readonly onViewCreated = (controller: PdfViewController) => {
     this.controllerReady.complete(controller);
-    this.setState({ finder: controller.find });
+    const finder = controller.find;
+    this.setState({ finder });
+    // Back closes an open find bar before it leaves the screen
+    this.unguardFind?.();
+    this.unguardFind = this.props.stack.addBackGuard(this.props.routeKey, () => {
+      if (finder.current.phase === 'closed') return false;
+      finder.close();
+      return true;
+    });
   };
 
   private readonly onRender = (_pageCount: number) => {

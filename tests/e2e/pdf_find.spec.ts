@@ -151,6 +151,20 @@ test.describe('finding text in a PDF', () => {
     await expect(count(module)).toHaveText(`1 / ${pageCount}`);
   });
 
+  test('the host’s Back closes the find bar first, then leaves the viewer', async ({ page }) => {
+    const { host, module, frame } = await openViewer(page);
+    await findButton(module).click();
+    await field(module).fill('电子签署合同');
+    await expect(count(module)).toHaveText(`1 / ${pageCount}`);
+    await host.back();
+    await expect(module.getByRole('search')).toHaveCount(0);
+    await expect(findButton(module)).toBeFocused();
+    expect(await highlighted(frame, 'pdfv-find-current')).toEqual([]);
+    await expect(current(module)).toBeVisible();
+    await host.back();
+    await expect(module.getByRole('button', { name: '劳动合同', exact: true })).toBeVisible();
+  });
+
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`the find bar on a phone, ${colorScheme}: axe finds nothing serious`, async ({
       page,

@@ -77,8 +77,20 @@ const closeIcon =
 export function FindButton({ controller }: { controller: FindController }) {
   const state = useFindState(controller);
   const open = state.phase !== 'closed';
+  const button = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    // a bar closed by Back took the focus with it: it comes back here
+    const element = button.current;
+    const active = element?.ownerDocument.activeElement;
+    if (element && wasOpen.current && !open && (!active || active === element.ownerDocument.body)) {
+      element.focus();
+    }
+    wasOpen.current = open;
+  }, [open]);
   return (
     <button
+      ref={button}
       type="button"
       id={toggleId}
       class="app-bar-icon-button pdfv-find-toggle"
