@@ -7,7 +7,10 @@
 #   adapter   adapter.jar   the Android adapter, compiled against stubs.jar (hand-written
 #                           signatures of the Android and androidx classes it uses), and
 #             sample.jar    the README's sample Activity, compiled against the adapter
-# Usage: bash android/tools/build.sh [core] [testhost] [tests] [adapter]   (default: all)
+#   stub-tests stub-tests.jar the stubs' check (no run-time value declared as a constant)
+# The sources are the Gradle layout's (src/main/kotlin, src/test/kotlin): the same files the
+# Gradle build compiles, with the same Kotlin compiler (gradle/libs.versions.toml).
+# Usage: bash android/tools/build.sh [core] [testhost] [tests] [adapter] [stub-tests]   (default: all)
 # Needs the Kotlin compiler from npm (node_modules/kotlin-compiler), a JDK 17 and, for the tests,
 # Debian's junit5 package: dev/setup.sh installs them.
 set -euo pipefail
@@ -93,22 +96,34 @@ build_adapter() {
     mv "$out/adapter.tmp.jar" "$out/adapter.jar"
   fi
   # the README's Activity, exactly as it stands there (a test compares the two)
-  if stale "$out/sample.jar" "$kit/sample/src/main/kotlin" "$out/adapter.jar"; then
+  # (with a stand-in for the BuildConfig class that the Android build generates)
+  if stale "$out/sample.jar" "$kit/sample/src/main/kotlin" "$kit/sample/stand-ins" "$out/adapter.jar"; then
     echo "kit: compiling the README's sample Activity against the adapter"
     kotlin -cp "$out/core.jar:$out/adapter.jar:$out/stubs.jar" \
-      -d "$out/sample.tmp.jar" $(find "$kit/sample/src/main/kotlin" -name '*.kt')
+      -d "$out/sample.tmp.jar" $(find "$kit/sample/src/main/kotlin" "$kit/sample/stand-ins" -name '*.kt')
     mv "$out/sample.tmp.jar" "$out/sample.jar"
   fi
 }
 
+# the stubs' own check (a stub that declares a run-time value as a constant fails it)
+build_stub_tests() {
+  build_adapter
+  if stale "$out/stub-tests.jar" "$kit/stubs/test" "$out/stubs.jar"; then
+    echo "kit: compiling the stubs' check"
+    kotlin -cp "$junit_api" -d "$out/stub-tests.tmp.jar" $(find "$kit/stubs/test" -name '*.kt')
+    mv "$out/stub-tests.tmp.jar" "$out/stub-tests.jar"
+  fi
+}
+
 targets=("$@")
-[ ${#targets[@]} -eq 0 ] && targets=(core testhost tests adapter)
+[ ${#targets[@]} -eq 0 ] && targets=(core testhost tests adapter stub-tests)
 for t in "${targets[@]}"; do
   case "$t" in
     core) build_core ;;
     testhost) build_testhost ;;
     tests) build_tests ;;
     adapter) build_adapter ;;
-    *) echo "unknown part $t (core, testhost, tests, adapter)" >&2; exit 2 ;;
+    stub-tests) build_stub_tests ;;
+    *) echo "unknown part $t (core, testhost, tests, adapter, stub-tests)" >&2; exit 2 ;;
   esac
 done

@@ -13,4 +13,5 @@ public class Activity extends android.content.Context {
     public android.content.SharedPreferences getSharedPreferences(String name, int mode) { throw new RuntimeException("Stub!"); }
     public void startActivity(android.content.Intent intent) { throw new RuntimeException("Stub!"); }
     public android.content.Context getApplicationContext() { throw new RuntimeException("Stub!"); }
+    public android.content.res.Resources getResources() { throw new RuntimeException("Stub!"); }
 }

@@ -3,9 +3,11 @@
 package android.content;
 
 public abstract class Context {
+    /** A documented constant ("Constant Value: 0"). */
     public static final int MODE_PRIVATE = 0;
     public abstract android.content.res.AssetManager getAssets();
     public abstract SharedPreferences getSharedPreferences(String name, int mode);
     public abstract void startActivity(Intent intent);
     public abstract Context getApplicationContext();
+    public abstract android.content.res.Resources getResources();
 }

@@ -4,4 +4,6 @@ package android.os;
 
 public final class Looper {
     public static Looper getMainLooper() { throw new RuntimeException("Stub!"); }
+    /** Added in API level 23. */
+    public boolean isCurrentThread() { throw new RuntimeException("Stub!"); }
 }

@@ -3,6 +3,8 @@
 package android.view;
 
 public abstract class Window {
+    /** Deprecated in API level 35: the status bar is transparent over an edge-to-edge app and this call does nothing there. */
+    @Deprecated
     public abstract void setStatusBarColor(int color);
     public abstract View getDecorView();
 }

@@ -8,4 +8,5 @@ public abstract class WebSettings {
     public abstract void setAllowFileAccess(boolean allow);
     public abstract void setAllowContentAccess(boolean allow);
     public abstract void setSupportMultipleWindows(boolean support);
+    public abstract void setTextZoom(int textZoom);
 }

@@ -3,5 +3,6 @@
 package androidx.webkit;
 
 public abstract class JavaScriptReplyProxy {
-    public void postMessage(byte[] arrayBuffer) { throw new RuntimeException("Stub!"); }
+    /** Added in 1.8.0; needs WebViewFeature.WEB_MESSAGE_ARRAY_BUFFER at run time. */
+    public abstract void postMessage(@androidx.annotation.NonNull byte[] arrayBuffer);
 }

@@ -3,7 +3,8 @@
 package androidx.webkit;
 
 public class WebMessageCompat {
+    /** A documented constant ("TYPE_ARRAY_BUFFER = 1"). */
     public static final int TYPE_ARRAY_BUFFER = 1;
     public int getType() { throw new RuntimeException("Stub!"); }
-    public byte[] getArrayBuffer() { throw new RuntimeException("Stub!"); }
+    public @androidx.annotation.NonNull byte[] getArrayBuffer() { throw new RuntimeException("Stub!"); }
 }

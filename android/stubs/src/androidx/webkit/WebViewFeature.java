@@ -3,7 +3,8 @@
 package androidx.webkit;
 
 public class WebViewFeature {
+    // documented constants ("WEB_MESSAGE_LISTENER = \"WEB_MESSAGE_LISTENER\"")
     public static final String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
     public static final String WEB_MESSAGE_ARRAY_BUFFER = "WEB_MESSAGE_ARRAY_BUFFER";
-    public static boolean isFeatureSupported(String feature) { throw new RuntimeException("Stub!"); }
+    public static boolean isFeatureSupported(@androidx.annotation.NonNull String feature) { throw new RuntimeException("Stub!"); }
 }

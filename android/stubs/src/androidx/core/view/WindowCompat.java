@@ -3,5 +3,5 @@
 package androidx.core.view;
 
 public final class WindowCompat {
-    public static WindowInsetsControllerCompat getInsetsController(android.view.Window window, android.view.View view) { throw new RuntimeException("Stub!"); }
+    public static @androidx.annotation.NonNull WindowInsetsControllerCompat getInsetsController(@androidx.annotation.NonNull android.view.Window window, @androidx.annotation.NonNull android.view.View view) { throw new RuntimeException("Stub!"); }
 }

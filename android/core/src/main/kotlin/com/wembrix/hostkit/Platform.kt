@@ -6,6 +6,44 @@ package com.wembrix.hostkit
  * device is an emulator.
  */
 public object AndroidRules {
+    /** The oldest Android the kit runs on (Android 7.0): below it the WebView does not ask the kit about sub-frame navigations. */
+    public const val MIN_SDK: Int = 24
+
+    /** From this API level (Android 8.0) a dead WebView renderer is reported to the kit, which reopens the module. */
+    public const val RENDERER_GONE_SDK: Int = 26
+
+    /** From this API level (Android 15) an app is drawn edge to edge and Window.setStatusBarColor does nothing. */
+    public const val EDGE_TO_EDGE_SDK: Int = 35
+
+    /**
+     * The configuration changes the module's Activity must declare in `android:configChanges`, so
+     * that none of them restarts the Activity (and with it the module, its open document and its
+     * download): turning and resizing the screen (multi-window, foldables), the dark theme, font
+     * size and weight, language, keyboards, display size.
+     */
+    public val CONFIG_CHANGES: List<String> = listOf(
+        "orientation", "screenSize", "smallestScreenSize", "screenLayout", "density",
+        "uiMode", "fontScale", "fontWeightAdjustment", "locale", "layoutDirection",
+        "keyboard", "keyboardHidden", "navigation", "touchscreen", "colorMode", "mcc", "mnc",
+    )
+
+    /**
+     * The WebView's text zoom (percent) for the system's font scale, so that the module's text
+     * follows the user's font size, also when it changes while the module is open. A scale that is
+     * not a positive number keeps 100 %.
+     */
+    public fun textZoom(fontScale: Float): Int {
+        if (!(fontScale > 0f) || fontScale.isInfinite()) return 100
+        return Math.round(fontScale * 100f).coerceIn(MIN_TEXT_ZOOM, MAX_TEXT_ZOOM)
+    }
+
+    private const val MIN_TEXT_ZOOM = 50
+    private const val MAX_TEXT_ZOOM = 300
+
+    /** The error for a call of the kit's Android side made on another thread than the main one. */
+    public fun offMainThread(call: String, threadName: String): String =
+        "$call must be called on the main thread (it creates, drives or destroys a WebView), not on the thread \"$threadName\""
+
     /** The oldest Android System WebView (Chromium major version) the module runs on. */
     public const val MIN_WEBVIEW_MAJOR: Int = 109
 

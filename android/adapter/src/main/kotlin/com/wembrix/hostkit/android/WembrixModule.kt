@@ -1,12 +1,15 @@
 package com.wembrix.hostkit.android
 
 import android.content.Context
+import android.content.res.Configuration
 import android.net.Uri
+import android.os.Looper
 import android.view.ViewGroup
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebView
 import androidx.activity.ComponentActivity
 import androidx.activity.OnBackPressedCallback
+import androidx.core.util.Consumer
 import androidx.webkit.JavaScriptReplyProxy
 import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewAssetLoader
@@ -32,7 +35,14 @@ import com.wembrix.hostkit.StatusBar
  * that origin before the page loads; it answers the module's calls with the services given
  * (defaults: SharedPreferences "wembrix", android.os.Build, the activity's window, finishing the
  * activity); it takes the activity's Back; and it reopens the module when the WebView's renderer
- * process goes away.
+ * process goes away. It pads [container] by the system bars' insets (the module is never under
+ * the status or navigation bar, also edge to edge on Android 15), and it follows configuration
+ * changes without restarting the module: the Activity declares them in `android:configChanges`
+ * (AndroidRules.CONFIG_CHANGES), and the kit keeps the WebView and sets its text zoom to the
+ * font scale.
+ *
+ * Threads: create it, and call [start] and [destroy], on the main thread; any other thread gets
+ * an IllegalStateException that says so. The app's callbacks are called on the main thread.
  *
  * @throws UnsupportedWebViewException when the WebView is older than the module needs.
  */
@@ -45,7 +55,7 @@ public class WembrixModule(
     private val domain: String = DEFAULT_DOMAIN,
     preferences: PreferenceStore = SharedPreferencesStore(activity.getSharedPreferences(PREFERENCES_NAME, Context.MODE_PRIVATE)),
     deviceInfo: DeviceInfoSource = BuildDeviceInfo,
-    statusBar: StatusBar = WindowStatusBar(activity.window),
+    statusBar: StatusBar = WindowStatusBar(activity.window, container),
     /** Closes the module's screen; by default the activity finishes. */
     onClose: () -> Unit = { activity.finish() },
     private val navigationRule: NavigationRule = BlockedPrefixes(),
@@ -69,8 +79,10 @@ public class WembrixModule(
     private val links = LinkOpener(activity, log)
     private val newWindows = NewWindows(activity, moduleOrigin, navigationRule, links)
     private var destroyed = false
+    private val onConfigurationChanged = Consumer<Configuration> { config -> follow(config) }
 
     init {
+        requireMainThread("WembrixModule(...)")
         val missing = AndroidRules.REQUIRED_FEATURES.filterNot { WebViewFeature.isFeatureSupported(it) }
         val version = WebViewCompat.getCurrentWebViewPackage(activity)?.versionName
         AndroidRules.webViewProblem(version, missing)?.let { throw UnsupportedWebViewException(it) }
@@ -84,6 +96,8 @@ public class WembrixModule(
             log = log,
         )
         activity.onBackPressedDispatcher.addCallback(activity, back)
+        activity.addOnConfigurationChangedListener(onConfigurationChanged)
+        SystemBarInsets.apply(container)
         open()
     }
 
@@ -92,14 +106,18 @@ public class WembrixModule(
      * else: the test service). Sent once the page has loaded, and again after each reload.
      */
     public fun start(initialRoute: String = "contract_list", mode: String, userId: String) {
+        requireMainThread("WembrixModule.start")
         host.startModule(initialRoute, mode, userId)
     }
 
     /** Removes the WebView and stops the kit. */
     public fun destroy() {
+        requireMainThread("WembrixModule.destroy")
         if (destroyed) return
         destroyed = true
         back.remove()
+        activity.removeOnConfigurationChangedListener(onConfigurationChanged)
+        SystemBarInsets.remove(container)
         host.close()
         newWindows.destroyAll()
         webView?.let(::dispose)
@@ -114,6 +132,7 @@ public class WembrixModule(
             setAllowFileAccess(false)
             setAllowContentAccess(false)
             setSupportMultipleWindows(true)
+            setTextZoom(AndroidRules.textZoom(activity.resources.configuration.fontScale))
         }
         // before the page loads, for exactly the module's origin
         WebViewCompat.addWebMessageListener(view, "vekHost", setOf(origin), ::onMessage)
@@ -123,6 +142,26 @@ public class WembrixModule(
         webView = view
         spokeSinceOpen = false
         view.loadUrl("$origin/")
+    }
+
+    /**
+     * A configuration change the Activity handles itself (its manifest declares it): the WebView
+     * stays, with its page, open document and downloads; the page relayouts to the new size on its
+     * own; the text zoom follows the font scale; the insets are applied again.
+     */
+    private fun follow(config: Configuration) {
+        if (destroyed) return
+        val zoom = AndroidRules.textZoom(config.fontScale)
+        webView?.settings?.setTextZoom(zoom)
+        val night = config.uiMode and Configuration.UI_MODE_NIGHT_MASK
+        log.info("configuration changed (font scale ${config.fontScale}, text zoom $zoom %, night mode bits $night): the module keeps running")
+        SystemBarInsets.apply(container)
+    }
+
+    private fun requireMainThread(call: String) {
+        if (!Looper.getMainLooper().isCurrentThread) {
+            throw IllegalStateException(AndroidRules.offMainThread(call, Thread.currentThread().name))
+        }
     }
 
     private fun dispose(view: WebView) {
