@@ -40,7 +40,7 @@ kotlin {
 }
 
 dependencies {
-    api(project(":core"))
+    api(project(":hostkit-core"))
     api(libs.androidx.webkit)
     api(libs.androidx.activity)
     implementation(libs.androidx.core)

@@ -30,7 +30,7 @@ android {
 
 dependencies {
     // in an app of its own: implementation("com.wembrix.hostkit:hostkit-android:1.0.0")
-    implementation(project(":adapter"))
+    implementation(project(":hostkit-android"))
 }
 
 // The module's files in the app's assets, copied at each build. The source maps stay out

@@ -109,6 +109,19 @@ test.describe("the module's origin, served as the kit serves it", () => {
     });
   }
 
+  test("the build's header file and paths out of the folder are not served, as the kit refuses them", async ({
+    request,
+  }) => {
+    for (const path of [
+      '/response-headers.json',
+      '/assets/../response-headers.json',
+      '/%2e%2e/package.json',
+      '/assets//x.js',
+    ]) {
+      expect((await request.get(`${server.origin}${path}`)).status(), path).toBe(404);
+    }
+  });
+
   test('every file of the folder that a frame could run as a page refuses every frame', async ({
     request,
   }) => {

@@ -1,8 +1,9 @@
 /**
  * Servers for the browser tests of the module's origin:
- * - the built module's folder served alone on an origin of its own, with the response headers the
- *   build wrote, as the Android kit's asset loader serves it (a file of the folder or 404, nothing
- *   else: no fallback page);
+ * - the built module's folder served alone on an origin of its own by the Android kit's own rules
+ *   (tools/kit_served_files.ts, held to the kit's by tests/vectors/module_files.json): the file a
+ *   path names or 404, nothing else (no fallback page, never response-headers.json itself), the
+ *   kit's media types and the build's response headers with the kit's additions;
  * - a hostile document host on another origin, whose pages try to bring a page of the module's
  *   origin into a frame.
  */
@@ -10,23 +11,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { headersFor, readHeaderRules, servedFile } from '../../../tools/response_headers';
-
-/** The asset loader's table of media types, by file extension. */
-const mediaTypes: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.bcmap': 'application/octet-stream',
-  '.pfb': 'application/octet-stream',
-  '.icc': 'application/octet-stream',
-};
+import {
+  kitEncoding,
+  kitFileFor,
+  kitHeadersFor,
+  kitMediaType,
+} from '../../../tools/kit_served_files';
+import { readHeaderRules, type HeaderRule } from '../../../tools/response_headers';
 
 export interface TestServer {
   /** "http://localhost:54321", no trailing slash. */
@@ -52,31 +43,59 @@ function notFound(res: ServerResponse): void {
   res.end('not found');
 }
 
+function contentType(file: string): string {
+  const type = kitMediaType(file);
+  const encoding = kitEncoding(type);
+  return encoding === null ? type : `${type}; charset=${encoding}`;
+}
+
+/** The request's path as Android's Uri.getPath gives it to the asset loader: decoded, no query. */
+function requestPath(url: string): string | null {
+  try {
+    return decodeURIComponent(new URL(url, 'http://localhost').pathname);
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Serves the built folder `dir` at the root of http://localhost:<free port>. With `applyHeaders`
- * false it leaves out response-headers.json (the state before the build wrote it), so a test can
- * show what those headers prevent.
+ * Serves the built folder `dir` at the root of http://localhost:<free port>, as the kit serves it.
+ * With `applyHeaders` false it is no longer the kit: it sends no response headers but the media
+ * type (the state before the build wrote them and the kit added its own), so a test can show what
+ * those headers prevent.
  */
 export async function startAssetServer(
   dir: string,
   { applyHeaders = true }: { applyHeaders?: boolean } = {},
 ): Promise<TestServer> {
   const root = path.resolve(dir);
-  const rules = readHeaderRules(root);
+  // the kit serves with its own headers alone when the build's rules are missing or unusable
+  let rules: HeaderRule[] | null;
+  try {
+    rules = readHeaderRules(root);
+  } catch {
+    rules = null;
+  }
+  const headers = (file: string): Record<string, string> => ({
+    'Content-Type': contentType(file),
+    ...(applyHeaders ? kitHeadersFor(rules, file) : {}),
+  });
+  const kitNotFound = (res: ServerResponse): void => {
+    res.writeHead(404, headers('404.txt'));
+    res.end();
+  };
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const file = req.method === 'GET' ? servedFile('/', req.url ?? '/') : null;
+    const decoded = requestPath(req.url ?? '/');
+    const file = decoded === null ? null : kitFileFor(decoded);
     const full = file === null ? null : path.resolve(root, file);
-    if (full === null || !full.startsWith(root + path.sep)) return notFound(res);
+    if (file === null || full === null || !full.startsWith(root + path.sep))
+      return kitNotFound(res);
     readFile(full).then(
       (body) => {
-        const headers: Record<string, string> = {
-          'Content-Type': mediaTypes[path.extname(full)] ?? 'application/octet-stream',
-          ...(applyHeaders ? headersFor(rules, file!) : {}),
-        };
-        res.writeHead(200, headers);
+        res.writeHead(200, headers(file));
         res.end(body);
       },
-      () => notFound(res),
+      () => kitNotFound(res),
     );
   });
   return listen(server, 'localhost');

@@ -10,6 +10,8 @@ import com.wembrix.hostkit.android.WembrixModule
 class ContractsActivity : ComponentActivity() {
     private var module: WembrixModule? = null
 
+    // Also after the system ended the app's process in the background: the module then starts
+    // again on the contract list (a WebView's page cannot be restored).
     override fun onCreate(savedInstanceState: Bundle?) {
         super.onCreate(savedInstanceState)
         val userId = intent.getStringExtra(EXTRA_USER_ID) ?: return finish()
