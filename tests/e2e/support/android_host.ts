@@ -83,6 +83,8 @@ export async function standInHost(page: Page, moduleOrigin: string): Promise<Hos
   );
   host.setHandler('vek.platform', () => null);
   host.setHandler('vek.webView', () => null);
+  // this host does not carry the module's HTTP: the null envelope, and the page fetches itself
+  host.setHandler('vek.http', null);
   let started = false;
 
   await page.exposeBinding('__moduleOriginDocument', ({ frame }, href: string, type: string) => {

@@ -60,6 +60,8 @@ export async function playAndroidHost(
   handle('vek.preferences', (method) => (method === 'getAll' ? new Map<Value, Value>() : true));
   handle('vek.platform', () => null);
   handle('vek.webView', () => null);
+  // this host does not carry the module's HTTP: the null envelope, and the page fetches itself
+  host.setHandler('vek.http', null);
   handle(
     'vek.deviceInfo',
     () =>
