@@ -79,9 +79,14 @@ export const testTitlePrefix = '【测试】';
  * - cut: announces the full Content-Length, sends half the body, then destroys the socket;
  * - padded: the body, then spaces, then `tail`, to `length` bytes in all, which the
  *   Content-Length announces; sent as the client reads it;
- * - endless: the body, then spaces for as long as the client reads, no Content-Length.
+ * - endless: the body, then spaces for as long as the client reads, no Content-Length;
+ * - stalled-headers: nothing at all, for as long as the client waits;
+ * - stalled-body: status, headers and half the body, then nothing, for as long as the client
+ *   waits;
+ * - drip: status and headers, then the body a few bytes at a time, a piece every 100 ms.
  */
-export type Delivery = 'whole' | 'held' | 'cut' | 'padded' | 'endless';
+export type Delivery =
+  'whole' | 'held' | 'cut' | 'padded' | 'endless' | 'stalled-headers' | 'stalled-body' | 'drip';
 
 export interface ServiceAnswer {
   status: number;
@@ -442,6 +447,12 @@ export function buildAnswer(user: FixtureUser, mode: ServiceMode, origin: string
         contentType: 'application/json',
         body: gbkBytes(list(gbkContracts(origin))),
       };
+    case 'stalled-headers':
+      return json(list(twoContracts(origin)), { delivery: 'stalled-headers' });
+    case 'stalled-body':
+      return json(list(twoContracts(origin)), { delivery: 'stalled-body' });
+    case 'drip':
+      return json(list(twoContracts(origin)), { delivery: 'drip' });
     case 'deep': {
       // valid, and its contracts are fine: an unlisted member holds arrays a million deep
       const depth = 1_000_000;

@@ -24,6 +24,9 @@ export const fixtureUsers = [
   'deep',
   'nested',
   'gbk-no-charset',
+  'stalled-headers',
+  'stalled-body',
+  'drip',
 ] as const;
 
 export type FixtureUser = (typeof fixtureUsers)[number];

@@ -10,6 +10,7 @@
  *   GET <origin>/docs/<name>                                                   documents
  *   GET <origin>/control/release-slow[?atLeast=N]                              test control
  *   GET <origin>/control/slow-held[?atLeast=N]                                 test control
+ *   GET <origin>/control/stalled[?atLeast=N]                                   test control
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
@@ -48,6 +49,10 @@ export const slowDelayMs = 3000;
 const listPath = /^\/(pro|test)\/zunk\/contractSign\/VEK\/getUserContractList\/v1$/;
 const releasePath = '/control/release-slow';
 const heldPath = '/control/slow-held';
+const stalledPath = '/control/stalled';
+/** The pieces of a dripped answer: this many bytes, one every `dripEveryMs`. */
+const dripBytes = 64;
+const dripEveryMs = 100;
 const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
@@ -95,6 +100,8 @@ interface HeldRequest {
 }
 
 interface ReleaseWaiter {
+  /** What is counted: held slow requests, or stalled answers. */
+  counts: 'held' | 'stalled';
   atLeast: number;
   answer(): void;
   cancel(): void;
@@ -181,6 +188,8 @@ class Service {
   private readonly answers = new Map<string, ServiceAnswer>();
   private readonly held = new Set<HeldRequest>();
   private readonly waiters = new Set<ReleaseWaiter>();
+  /** Answers that stall: nothing more is sent while they are here. */
+  private readonly stalled = new Set<object>();
 
   constructor(
     private readonly origin: () => string,
@@ -247,8 +256,8 @@ class Service {
       sendNotFound(res, head);
       return;
     }
-    if (path === releasePath || path === heldPath) {
-      this.slowControl(res, query, path === releasePath);
+    if (path === releasePath || path === heldPath || path === stalledPath) {
+      this.slowControl(res, query, path);
       return;
     }
     if (path === '/') {
@@ -290,6 +299,27 @@ class Service {
     head: boolean,
   ): void {
     const answer = this.answerFor(mode, userId);
+    if (answer.delivery === 'stalled-headers' || answer.delivery === 'stalled-body') {
+      if (answer.delivery === 'stalled-body') {
+        res.writeHead(answer.status, {
+          'Content-Type': answer.contentType,
+          'Content-Length': answer.body.length,
+          'Cache-Control': 'no-store',
+        });
+        if (!head) res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+        else res.flushHeaders();
+      }
+      // nothing more, until the client goes away
+      const stalled = {};
+      this.stalled.add(stalled);
+      res.on('close', () => this.stalled.delete(stalled));
+      this.answerWaiters();
+      return;
+    }
+    if (answer.delivery === 'drip') {
+      drip(res, answer, head);
+      return;
+    }
     if (answer.delivery !== 'held') {
       sendAnswer(res, answer, head);
       return;
@@ -312,21 +342,28 @@ class Service {
   }
 
   /**
-   * With atLeast=N, first waits until N slow requests are held. Then either releases every held
-   * request and answers {"released": count}, or only answers {"held": count}.
+   * With atLeast=N, first waits until N slow requests are held (N answers stall, for the
+   * stalled address). Then either releases every held request and answers {"released": count},
+   * or only answers {"held": count} ({"stalled": count}).
    */
-  private slowControl(res: ServerResponse, query: URLSearchParams, release: boolean): void {
+  private slowControl(res: ServerResponse, query: URLSearchParams, path: string): void {
     const text = query.get('atLeast') ?? '0';
     if (!/^\d{1,4}$/.test(text)) {
       sendJson(res, 400, { error: 'atLeast must be a whole number from 0 to 9999' });
       return;
     }
+    const counts = path === stalledPath ? 'stalled' : 'held';
     const waiter: ReleaseWaiter = {
+      counts,
       atLeast: Number(text),
       answer: () => {
         this.waiters.delete(waiter);
+        if (counts === 'stalled') {
+          sendJson(res, 200, { stalled: this.stalled.size });
+          return;
+        }
         const held = [...this.held];
-        if (!release) {
+        if (path !== releasePath) {
           sendJson(res, 200, { held: held.length });
           return;
         }
@@ -342,7 +379,8 @@ class Service {
 
   private answerWaiters(): void {
     for (const waiter of [...this.waiters]) {
-      if (this.held.size >= waiter.atLeast) waiter.answer();
+      const count = waiter.counts === 'stalled' ? this.stalled.size : this.held.size;
+      if (count >= waiter.atLeast) waiter.answer();
     }
   }
 
@@ -357,6 +395,7 @@ class Service {
       `users:      ${fixtureUsers.join(', ')}`,
       `control:    ${origin}${releasePath}[?atLeast=N]  (answer every held slow request)`,
       `            ${origin}${heldPath}[?atLeast=N]     (how many are held)`,
+      `            ${origin}${stalledPath}[?atLeast=N]       (how many answers stall)`,
     ].join('\n');
   }
 
@@ -365,6 +404,36 @@ class Service {
     for (const entry of [...this.held]) entry.cancel();
     for (const waiter of [...this.waiters]) waiter.cancel();
   }
+}
+
+/** Status and headers, then the body in pieces of `dripBytes`, one every `dripEveryMs`. */
+function drip(res: ServerResponse, answer: ServiceAnswer, head: boolean): void {
+  res.writeHead(answer.status, {
+    'Content-Type': answer.contentType,
+    'Content-Length': answer.body.length,
+    'Cache-Control': 'no-store',
+  });
+  if (head) {
+    res.end();
+    return;
+  }
+  res.flushHeaders();
+  let at = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed) {
+      clearInterval(timer);
+      return;
+    }
+    const piece = answer.body.subarray(at, at + dripBytes);
+    at += piece.length;
+    if (at >= answer.body.length) {
+      clearInterval(timer);
+      res.end(piece);
+    } else {
+      res.write(piece);
+    }
+  }, dripEveryMs);
+  res.on('close', () => clearInterval(timer));
 }
 
 function urlHost(host: string): string {

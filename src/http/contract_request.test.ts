@@ -109,7 +109,9 @@ describe('the request', () => {
   it('is one GET without headers of its own, redirects followed', async () => {
     const { fetchFn, calls } = fakeFetch(answerBytes('x'), 'application/json');
     await new ContractRequest(fetchFn).getByDio('7');
-    expect(calls[0]?.init).toEqual({ method: 'GET', redirect: 'follow' });
+    const { signal, ...init } = calls[0]?.init ?? {};
+    expect(init).toEqual({ method: 'GET', redirect: 'follow' });
+    expect(signal).toBeInstanceOf(AbortSignal);
   });
 
   it('goes to the test endpoint in test mode, reading the mode at each fetch', async () => {

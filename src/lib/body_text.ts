@@ -47,17 +47,33 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+/** What watches the reads of a body for a stall (lib/stall_timer), and ends them when it fires. */
+export interface BodyWatch {
+  /** A read is about to wait on the network. */
+  waiting(): void;
+  /** The read has got its bytes, or the body has ended. */
+  resting(): void;
+  /** Rejects, with the error the reading fails with, once the watch has fired. */
+  readonly stalled: Promise<never>;
+}
+
 /**
  * The bytes of a response body, at most `limit` of them: a Content-Length above the limit fails
  * before a byte is read, and the bytes are counted as they arrive, so a body that grows past the
  * limit (or never ends) is cancelled there instead of being held. Throws a BodyTooLargeError
- * then; any error of the stream itself is thrown as it is.
+ * then; any error of the stream itself is thrown as it is. With `watch`, each read is timed
+ * and a read that the watch ends cancels the body and throws the watch's error, whether or not
+ * the stream ever answers that read.
  *
  * The limit is on the bytes the fetch hands over, after any content coding is undone. A
  * Content-Length counts the coded bytes; coding makes a text body smaller, not larger, so a body
  * announced above the limit is taken to be above it decoded too.
  */
-export async function readBodyBytes(response: Response, limit: number): Promise<Uint8Array> {
+export async function readBodyBytes(
+  response: Response,
+  limit: number,
+  watch?: BodyWatch,
+): Promise<Uint8Array> {
   const header = response.headers.get('content-length');
   const announced = header !== null && /^[0-9]+$/.test(header.trim()) ? Number(header) : undefined;
   const stream = response.body;
@@ -72,7 +88,22 @@ export async function readBodyBytes(response: Response, limit: number): Promise<
   let buffer = new Uint8Array(announced ?? 64 * 1024);
   let length = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    if (watch === undefined) {
+      chunk = await reader.read();
+    } else {
+      watch.waiting();
+      try {
+        chunk = await Promise.race([reader.read(), watch.stalled]);
+      } catch (error) {
+        // a stream that never answers is let go too; its own error needs no cancel
+        void reader.cancel(error).catch(() => {});
+        throw error;
+      } finally {
+        watch.resting();
+      }
+    }
+    const { done, value } = chunk;
     if (done) break;
     if (length + value.length > limit) {
       await reader.cancel().catch(() => {});

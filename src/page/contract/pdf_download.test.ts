@@ -15,7 +15,7 @@ import {
   downloadPdf,
   readAheadBytes,
 } from './pdf_download';
-import { type StallTimer, stallTimer } from './stall_timer';
+import { type StallTimer, stallTimer } from '../../lib/stall_timer';
 
 const millis = 1734567890123;
 const address = 'https://files.example.com/contracts/a.pdf?Signature=secret';

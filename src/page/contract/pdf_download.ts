@@ -21,7 +21,7 @@ import type {
 import { addressForLog } from '../../platform/web_view/web_view_address';
 import { MyTimeUtils } from '../../utils/time_util';
 import { keptDocuments, removeOlderDocuments } from './kept_documents';
-import { type StallTimer, type StallWatch, stallTimer } from './stall_timer';
+import { type StallTimer, type StallWatch, stallTimer } from '../../lib/stall_timer';
 
 /** The one message every failed download rejects with. */
 export const downloadFailedMessage = 'Error parsing asset file!';

@@ -1,16 +1,17 @@
 /**
- * The stall timer of downloads: a download that waits on the network for longer than its time,
- * receiving nothing, is given up. Tests hand in a timer of their own, so that no test waits.
+ * The stall timer of the module's fetches (the contract list, document downloads): a fetch that
+ * waits on the network for longer than its time, receiving nothing, is given up. Tests hand in
+ * a timer of their own, so that no test waits.
  */
 
-/** How long a download may wait on the network for its next bytes. */
+/** How long a fetch may wait on the network for its next bytes (or its answer's headers). */
 export const stallMillis = 30_000;
 
-/** One download's watch. */
+/** One fetch's watch. */
 export interface StallWatch {
-  /** The download waits on the network from now: the clock starts again. */
+  /** The fetch waits on the network from now: the clock starts again. */
   waiting(): void;
-  /** The download does not wait on the network now (it writes, or it has ended). */
+  /** The fetch does not wait on the network now (it writes, or it has ended). */
   resting(): void;
 }
 
