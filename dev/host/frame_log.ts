@@ -4,7 +4,8 @@
  * method of the call it answers, so the log reads without counting ids.
  */
 import { decodeMethodCall } from '../../src/lib/codec/method_codec';
-import { describeFrame, type Frame } from '../../src/lib/codec/frame';
+import type { Frame } from '../../src/lib/codec/frame';
+import { describeFrame } from '../../src/lib/codec/frame_text';
 
 /** "in" = module to host, "out" = host to module, "host" = the page's own notes. */
 export type LogDirection = 'in' | 'out' | 'host';

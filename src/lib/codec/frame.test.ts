@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeFrame, describeFrame, encodeFrame, type Frame } from './frame';
+import { decodeFrame, encodeFrame, type Frame } from './frame';
+import { describeFrame } from './frame_text';
 import { encodeErrorEnvelope, encodeMethodCall, encodeSuccessEnvelope } from './method_codec';
 import { CodecError, valueMap } from './value_codec';
 
@@ -43,7 +44,7 @@ describe('frames', () => {
     {
       name: 'an unknown kind',
       data: bytes(12, 3, 3, 2, 0, 0, 0, 3, 1, 0, 0, 0, 0),
-      message: /unknown frame kind 2 .* at offset 2/,
+      message: /a frame kind must be 0 \(call\) or 1 \(reply\), not 2 at offset 2/,
     },
     {
       name: 'a call with three items',
@@ -85,7 +86,7 @@ describe('frames', () => {
         0,
         0,
       ),
-      message: /unknown frame kind the float 1 \(expected 0 or 1\) at offset 2/,
+      message: /a frame kind must be 0 \(call\) or 1 \(reply\), not the float 1 at offset 2/,
     },
     {
       name: 'a channel that is no string',

@@ -40,7 +40,7 @@ describe('method calls', () => {
     {
       name: 'a method name that is no string',
       bytes: [3, 1, 0, 0, 0, 0],
-      message: /method name must be a string at offset 0 \(byte 0x03\)/,
+      message: /method name must be a string, not 1 at offset 0 \(byte 0x03\)/,
     },
     { name: 'no argument value', bytes: [7, 1, 0x6d], message: /at offset 3 \(end of input\)/ },
     { name: 'bytes after the argument', bytes: [7, 1, 0x6d, 0, 0], message: /left over/ },
@@ -111,12 +111,12 @@ describe('reply envelopes', () => {
     {
       name: 'an error code that is no string',
       bytes: [1, 0, 0, 0],
-      message: /error code must be a string at offset 1/,
+      message: /error code must be a string, not null at offset 1/,
     },
     {
       name: 'a message of the wrong kind',
       bytes: [1, 7, 1, 0x65, 1, 0],
-      message: /error message must be a string or null at offset 4/,
+      message: /error message must be a string or null, not true at offset 4/,
     },
     {
       name: 'a stack trace of the wrong kind',

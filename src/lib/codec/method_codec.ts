@@ -89,17 +89,12 @@ export function decodeEnvelope(bytes: Uint8Array): Envelope {
 }
 
 function readString(reader: ValueReader, what: string): string {
-  const at = reader.offset;
-  const value = reader.readValue();
-  if (typeof value !== 'string') throw reader.errorAt(`${what} must be a string`, at);
-  return value;
+  return reader.readField(`${what} must be a string`, (v): v is string => typeof v === 'string');
 }
 
 function readOptionalString(reader: ValueReader, what: string): string | null {
-  const at = reader.offset;
-  const value = reader.readValue();
-  if (value !== null && typeof value !== 'string') {
-    throw reader.errorAt(`${what} must be a string or null`, at);
-  }
-  return value;
+  return reader.readField(
+    `${what} must be a string or null`,
+    (v): v is string | null => v === null || typeof v === 'string',
+  );
 }

@@ -20,40 +20,39 @@ export type Value =
   | ReadonlyMap<Value, Value>;
 
 /** Wire type bytes. */
-export const ValueType = {
-  null: 0,
-  true: 1,
-  false: 2,
-  int32: 3,
-  int64: 4,
-  bigInteger: 5,
-  float64: 6,
-  string: 7,
-  uint8Array: 8,
-  int32Array: 9,
-  int64Array: 10,
-  float64Array: 11,
-  list: 12,
-  map: 13,
-  float32Array: 14,
-} as const;
+export const NULL = 0;
+export const TRUE = 1;
+export const FALSE = 2;
+export const INT32 = 3;
+export const INT64 = 4;
+export const BIG_INTEGER = 5;
+export const FLOAT64 = 6;
+export const STRING = 7;
+export const UINT8_ARRAY = 8;
+export const INT32_ARRAY = 9;
+export const INT64_ARRAY = 10;
+export const FLOAT64_ARRAY = 11;
+export const LIST = 12;
+export const MAP = 13;
+export const FLOAT32_ARRAY = 14;
 
 /** A typed array class: built from a buffer of its elements' bytes. */
-type TypedArrayClass = new (
+type TypedArrayClass = (new (
   buffer: ArrayBuffer,
-) => Uint8Array | Int32Array | BigInt64Array | Float64Array | Float32Array;
+) => Uint8Array | Int32Array | BigInt64Array | Float64Array | Float32Array) & {
+  readonly BYTES_PER_ELEMENT: number;
+};
 
 /**
- * The typed arrays, by wire type, for the reader and the writer alike: the class that holds one,
- * its element width and its name in messages. Each is a size (the element count), zero bytes up
- * to a multiple of the element width, then the elements, little-endian.
+ * The typed arrays by wire type, for the reader and the writer alike. Each is a size (the element
+ * count), zero bytes up to a multiple of the element width, then the elements, little-endian.
  */
-export const typedArrays: Readonly<Record<number, readonly [TypedArrayClass, number, string]>> = {
-  [ValueType.uint8Array]: [Uint8Array, 1, 'a byte array'],
-  [ValueType.int32Array]: [Int32Array, 4, 'an Int32 array'],
-  [ValueType.int64Array]: [BigInt64Array, 8, 'an Int64 array'],
-  [ValueType.float64Array]: [Float64Array, 8, 'a Float64 array'],
-  [ValueType.float32Array]: [Float32Array, 4, 'a Float32 array'],
+export const typedArrays: Readonly<Record<number, TypedArrayClass>> = {
+  [UINT8_ARRAY]: Uint8Array,
+  [INT32_ARRAY]: Int32Array,
+  [INT64_ARRAY]: BigInt64Array,
+  [FLOAT64_ARRAY]: Float64Array,
+  [FLOAT32_ARRAY]: Float32Array,
 };
 
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
@@ -80,11 +79,11 @@ export class CodecError extends Error {
   constructor(reason: string, offset: number, byte?: number | null) {
     const at =
       byte === undefined
-        ? `at offset ${offset}`
+        ? ''
         : byte === null
-          ? `at offset ${offset} (end of input)`
-          : `at offset ${offset} (byte 0x${byte.toString(16).padStart(2, '0')})`;
-    super(`${reason} ${at}`);
+          ? ' (end of input)'
+          : ` (byte 0x${byte.toString(16).padStart(2, '0')})`;
+    super(`${reason} at offset ${offset}${at}`);
     this.name = 'CodecError';
     this.offset = offset;
   }
@@ -102,6 +101,13 @@ export function valueMap(entries: Record<string, Value>): Map<Value, Value> {
 /** The value stored under a text key; text keys compare by value. */
 export function mapEntry(map: ReadonlyMap<Value, Value>, key: string): Value | undefined {
   return map.get(key);
+}
+
+/** What a value that is none of the codec's is, for messages: "undefined", "a string", "Object". */
+export function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return String(value);
+  if (typeof value !== 'object') return `a ${typeof value}`;
+  return value.constructor?.name ?? 'an object';
 }
 
 export function bytesText(n: number): string {

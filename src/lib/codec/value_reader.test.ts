@@ -75,12 +75,12 @@ describe('value reader: malformed input', () => {
     {
       name: 'huge Int64 array in a tiny buffer',
       bytes: [10, 255, 0, 0, 0, 0x10, 0, 0],
-      message: /Int64 array declares 268435456/,
+      message: /BigInt64Array declares 268435456/,
     },
     {
       name: 'Int32 array past the end',
       bytes: [9, 2, 0, 0, 1, 0, 0, 0],
-      message: /Int32 array declares 2 elements/,
+      message: /Int32Array declares 2 elements/,
     },
     {
       name: 'map with fewer bytes than entries',

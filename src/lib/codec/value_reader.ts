@@ -9,11 +9,20 @@ import {
   describeValue,
   MAX_DEPTH,
   typedArrays,
-  ValueType,
+  BIG_INTEGER,
+  FALSE,
+  FLOAT64,
+  INT32,
+  INT64,
+  LIST,
+  MAP,
+  NULL,
+  STRING,
+  TRUE,
   wireOrder,
   type Value,
 } from './value_codec';
-import { KeySet, safeOrBig } from './value_writer';
+import { bytesAsText, KeySet, safeOrBig } from './value_writer';
 
 const textDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -27,16 +36,11 @@ export class ValueReader {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
-  /** Starts over on a new message; nothing of the previous one is kept. */
-  reset(bytes: Uint8Array): void {
+  /** Reads `bytes`, a new message, as exactly one value: bytes left over are an error. */
+  decode(bytes: Uint8Array): Value {
     this.bytes = bytes;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = 0;
-  }
-
-  /** Reads `bytes` as exactly one value: bytes left over are an error. */
-  decode(bytes: Uint8Array): Value {
-    this.reset(bytes);
     const value = this.readValue();
     this.expectEnd();
     return value;
@@ -68,9 +72,17 @@ export class ValueReader {
     }
   }
 
-  /** The type byte of the next value, without reading it; null at the end of the input. */
-  nextType(): number | null {
-    return this.position < this.bytes.length ? (this.bytes[this.position] as number) : null;
+  /**
+   * One value that `ok` (given the value and its type byte) accepts, else an error at its start:
+   * "`rule`, not <the value>" (a float named as one, so that 1.0 is not taken for 1).
+   */
+  readField<T extends Value>(rule: string, ok: (value: Value, type: number) => value is T): T {
+    const at = this.position;
+    const value = this.readValue();
+    const type = this.bytes[at] as number;
+    if (ok(value, type)) return value;
+    const text = describeValue(value);
+    throw this.errorAt(`${rule}, not ${type === FLOAT64 ? `the float ${text}` : text}`, at);
   }
 
   /** One raw byte (the tag of a reply). */
@@ -129,23 +141,23 @@ export class ValueReader {
     const typeAt = this.position;
     const type = this.readByte();
     switch (type) {
-      case ValueType.null:
+      case NULL:
         return null;
-      case ValueType.true:
+      case TRUE:
         return true;
-      case ValueType.false:
+      case FALSE:
         return false;
-      case ValueType.int32:
+      case INT32:
         return this.view.getInt32(this.take(4, 'a 32-bit integer'), true);
-      case ValueType.int64: {
+      case INT64: {
         return safeOrBig(this.view.getBigInt64(this.take(8, 'a 64-bit integer'), true));
       }
-      case ValueType.bigInteger:
+      case BIG_INTEGER:
         return this.readBigInteger();
-      case ValueType.float64:
+      case FLOAT64:
         this.align(8);
         return this.view.getFloat64(this.take(8, 'a 64-bit float'), true);
-      case ValueType.string: {
+      case STRING: {
         const size = this.readCheckedSize('a string', 1);
         const at = this.take(size, 'a string');
         try {
@@ -154,7 +166,7 @@ export class ValueReader {
           throw this.errorAt('a string is not valid UTF-8', at);
         }
       }
-      case ValueType.list: {
+      case LIST: {
         this.checkDepth(depth, typeAt);
         // each element takes at least one byte
         const size = this.readCheckedSize('a list', 1);
@@ -162,7 +174,7 @@ export class ValueReader {
         for (let i = 0; i < size; i++) out.push(this.readValueAt(depth + 1));
         return out;
       }
-      case ValueType.map: {
+      case MAP: {
         this.checkDepth(depth, typeAt);
         // each entry takes at least two bytes: its key and its value
         const size = this.readCheckedSize('a map', 2);
@@ -188,35 +200,33 @@ export class ValueReader {
       default: {
         const typed = typedArrays[type];
         if (!typed) throw this.errorAt(`unknown value type ${type}`, typeAt);
-        const [TypedArray, width, what] = typed;
+        const width = typed.BYTES_PER_ELEMENT;
+        const what = typed.name;
         const size = this.readCheckedSize(what, width, width);
         this.align(width);
         const at = this.take(size * width, what);
         // a copy of its own (the input may be a view of a larger buffer, a Node Buffer's pool)
         const copy = new Uint8Array(size * width);
         copy.set(this.bytes.subarray(at, at + size * width));
-        return new TypedArray(wireOrder(copy, width).buffer);
+        return new typed(wireOrder(copy, width).buffer);
       }
     }
   }
 
+  /** Type 5: ASCII hex digits, a leading "-" for negatives. */
   private readBigInteger(): Value {
     const size = this.readCheckedSize('a big integer', 1);
     const at = this.take(size, 'a big integer');
-    const negative = size > 0 && this.bytes[at] === 0x2d; // "-"
-    const digitsAt = negative ? at + 1 : at;
-    if (digitsAt === at + size) throw this.errorAt('a big integer has no digits', at);
-    let digits = '';
-    for (let i = digitsAt; i < at + size; i++) {
-      const c = this.bytes[i] as number;
-      const isHex =
-        (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
-      if (!isHex) throw this.errorAt('a big integer holds a byte that is not a hex digit', i);
-      digits += String.fromCharCode(c);
+    const text = bytesAsText.decode(this.bytes.subarray(at, at + size));
+    const digitsAt = text[0] === '-' ? 1 : 0;
+    if (digitsAt === size) throw this.errorAt('a big integer has no digits', at);
+    const bad = text.slice(digitsAt).search(/[^\dA-Fa-f]/);
+    if (bad >= 0) {
+      throw this.errorAt('a big integer holds a byte that is not a hex digit', at + digitsAt + bad);
     }
-    const magnitude = BigInt(`0x${digits}`);
+    const magnitude = BigInt(`0x${text.slice(digitsAt)}`);
     // like type 4: a number inside the safe integer range, an exact bigint outside it
-    return safeOrBig(negative ? -magnitude : magnitude);
+    return safeOrBig(digitsAt ? -magnitude : magnitude);
   }
 
   private checkDepth(depth: number, at: number): void {

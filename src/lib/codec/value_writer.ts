@@ -6,17 +6,25 @@ import {
   CodecError,
   describeValue,
   isValueMap,
+  kindOf,
   MAX_DEPTH,
   typedArrays,
-  ValueType,
+  BIG_INTEGER,
+  FALSE,
+  FLOAT64,
+  INT32,
+  INT64,
+  LIST,
+  MAP,
+  NULL,
+  STRING,
+  TRUE,
   wireOrder,
   type Value,
 } from './value_codec';
 
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
-const INT64_MIN = -(1n << 63n);
-const INT64_MAX = (1n << 63n) - 1n;
 const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
 const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
 
@@ -27,7 +35,7 @@ const textEncoder = new TextEncoder();
 const typedArrayTypes = Object.entries(typedArrays);
 // windows-1252 as the Encoding Standard defines it reads each of the 256 bytes as a character of
 // its own, so two byte strings give the same text only when they are the same bytes
-const bytesAsText = new TextDecoder('latin1');
+export const bytesAsText = new TextDecoder('latin1');
 
 /** An integer inside the safe integer range as a number, outside it as a bigint. */
 export function safeOrBig(value: bigint): number | bigint {
@@ -65,11 +73,6 @@ export class ValueWriter {
   private bytes = new Uint8Array(64);
   private view = new DataView(this.bytes.buffer);
   private length = 0;
-
-  /** Number of bytes written so far. */
-  get offset(): number {
-    return this.length;
-  }
 
   /** The bytes written so far, as a fresh copy. */
   toBytes(): Uint8Array<ArrayBuffer> {
@@ -119,7 +122,7 @@ export class ValueWriter {
       throw new CodecError('string holds a lone surrogate and has no UTF-8 form', this.length);
     }
     const utf8 = textEncoder.encode(value);
-    this.writeSized(ValueType.string, utf8.length, 1, utf8);
+    this.writeSized(STRING, utf8.length, 1, utf8);
   }
 
   /**
@@ -151,13 +154,13 @@ export class ValueWriter {
   }
 
   private writeValueAt(value: Value, depth: number): void {
-    if (value === null) this.writeByte(ValueType.null);
-    else if (typeof value === 'boolean') this.writeByte(value ? ValueType.true : ValueType.false);
+    if (value === null) this.writeByte(NULL);
+    else if (typeof value === 'boolean') this.writeByte(value ? TRUE : FALSE);
     else if (typeof value === 'bigint') this.writeInteger(value);
     else if (typeof value !== 'number') this.writeObject(value, depth);
     else if (Number.isInteger(value) && !Object.is(value, -0)) this.writeInteger(value);
     else {
-      this.writeByte(ValueType.float64);
+      this.writeByte(FLOAT64);
       this.align(8);
       const at = this.reserve(8);
       // bits 7ff8000000000000: the other half of the reserved bytes is zero
@@ -169,21 +172,21 @@ export class ValueWriter {
   /** Type 3, 4 or 5, whichever is the smallest that holds the integer. */
   private writeInteger(value: number | bigint): void {
     if (value >= INT32_MIN && value <= INT32_MAX) {
-      this.writeByte(ValueType.int32);
+      this.writeByte(INT32);
       const at = this.reserve(4);
       this.view.setInt32(at, Number(value), true);
       return;
     }
     const big = BigInt(value);
-    if (big >= INT64_MIN && big <= INT64_MAX) {
-      this.writeByte(ValueType.int64);
+    if (BigInt.asIntN(64, big) === big) {
+      this.writeByte(INT64);
       const at = this.reserve(8);
       this.view.setBigInt64(at, big, true);
       return;
     }
     // hexadecimal digits, a leading "-" for negatives
     const text = big < 0n ? `-${(-big).toString(16)}` : big.toString(16);
-    this.writeSized(ValueType.bigInteger, text.length, 1, textEncoder.encode(text));
+    this.writeSized(BIG_INTEGER, text.length, 1, textEncoder.encode(text));
   }
 
   private writeObject(
@@ -191,8 +194,9 @@ export class ValueWriter {
     depth: number,
   ): void {
     if (typeof value === 'string') return this.writeString(value);
-    for (const [type, [TypedArray, width]] of ArrayBuffer.isView(value) ? typedArrayTypes : []) {
+    for (const [type, TypedArray] of ArrayBuffer.isView(value) ? typedArrayTypes : []) {
       if (!(value instanceof TypedArray)) continue;
+      const width = TypedArray.BYTES_PER_ELEMENT;
       const elements = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
       const bytes = width > 1 ? wireOrder(elements.slice(), width) : elements;
       return this.writeSized(Number(type), value.length, width, bytes);
@@ -213,16 +217,10 @@ export class ValueWriter {
         }
       }
     }
-    this.writeByte(list ? ValueType.list : ValueType.map);
+    this.writeByte(list ? LIST : MAP);
     this.writeSize(list ? list.length : map!.size);
     for (const item of list ?? [...map!].flat()) this.writeValueAt(item, depth + 1);
   }
-}
-
-function kindOf(value: unknown): string {
-  if (typeof value !== 'object' || value === null)
-    return String(value === null ? null : typeof value);
-  return value.constructor?.name ?? 'object';
 }
 
 export function encodeValue(value: Value): Uint8Array<ArrayBuffer> {

@@ -434,6 +434,8 @@ describe('Messenger under a flood from its peer', () => {
     expect(peer.replies.every((e) => e === null)).toBe(true);
     // the unreadable frames and the first methods are counted apart, the other methods together
     expect(lines(peer.console)).toBeLessThan(64 * 3 + 10);
-    expect(logged(peer.console.error)).toMatch(/frames that cannot be read: 1000 times so far/);
+    expect(logged(peer.console.error)).toMatch(
+      /dropped a frame that cannot be read: 1000 times so far/,
+    );
   });
 });

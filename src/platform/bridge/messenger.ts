@@ -3,7 +3,7 @@
  * and matches their replies by id, and it answers the calls the other side sends to the channels
  * it handles.
  */
-import { decodeFrame, describeFrame, encodeFrame, type Frame } from '../../lib/codec/frame';
+import { decodeFrame, encodeFrame, type Frame } from '../../lib/codec/frame';
 import {
   decodeEnvelope,
   decodeMethodCall,
@@ -115,18 +115,14 @@ class Reports {
 
   constructor(private readonly console: MessengerOptions['console']) {}
 
-  /** `line` prints the report in full; it runs only when the report is printed. */
-  say(level: 'warn' | 'error', kind: string, line: () => unknown[]): void {
-    if (!this.counts.has(kind) && this.counts.size >= REPORT_KINDS) kind = 'other reports';
+  /** Prints "`what`: details…" the first times, then "`what`: n times so far". */
+  say(level: 'warn' | 'error', what: string, ...details: unknown[]): void {
+    const kind = this.counts.has(what) || this.counts.size < REPORT_KINDS ? what : 'other reports';
     const n = (this.counts.get(kind) ?? 0) + 1;
     this.counts.set(kind, n);
-    if (n <= FULL_REPORTS) {
-      const args = line();
-      if (n === FULL_REPORTS) args.push('(more of these are counted, not printed)');
-      this.console[level](...args);
-    } else if (/^10*$/.test(String(n))) {
-      this.console[level](`${kind}: ${n} times so far`);
-    }
+    if (n === FULL_REPORTS) details.push('(more of these are counted, not printed)');
+    if (n <= FULL_REPORTS) this.console[level](`${what}:`, ...details);
+    else if (/^10*$/.test(String(n))) this.console[level](`${kind}: ${n} times so far`);
   }
 }
 
@@ -241,31 +237,29 @@ export class Messenger {
     try {
       frame = decodeFrame(data);
     } catch (err) {
-      this.reports.say('error', 'frames that cannot be read', () => [
-        `dropped a frame that cannot be read: ${errorText(err)}`,
-      ]);
+      this.reports.say('error', 'dropped a frame that cannot be read', errorText(err));
       return;
     }
     this.tap('in', frame);
-    if (frame.kind === 'reply') this.settle(frame.id, frame.envelope, frame);
+    if (frame.kind === 'reply') this.settle(frame.id, frame.envelope);
     else this.accept(frame.id, frame.channel, frame.message);
   }
 
-  private settle(id: number, envelope: Uint8Array | null, frame: Frame): void {
+  private settle(id: number, envelope: Uint8Array | null): void {
     const pending = this.pending.get(id);
     if (!pending) {
-      this.reports.say('warn', 'replies to no call of ours', () => [
-        `ignored a reply to no call of ours (unknown id ${id}): ${describeFrame(frame)}`,
-      ]);
+      this.reports.say(
+        'warn',
+        'ignored a reply to no call of ours',
+        `unknown id ${id}, ${envelope ? `${envelope.length} bytes` : 'not implemented'}`,
+      );
       return;
     }
     this.pending.delete(id);
     const { channel, method } = pending;
     if (envelope === null) {
       const error = new NotImplementedError(channel, method, this.peer);
-      this.reports.say('warn', `${channel}/${method} not implemented by ${this.peer}`, () => [
-        `${error.message}; carrying on without it`,
-      ]);
+      this.reports.say('warn', error.message, 'carrying on without it');
       pending.reject(error);
       return;
     }
@@ -277,7 +271,7 @@ export class Messenger {
           new PlatformError(reply.code, reply.message, reply.details, reply.stacktrace),
         );
     } catch (err) {
-      this.console.error(`the reply to ${channel}/${method} cannot be read: ${errorText(err)}`);
+      this.reports.say('error', `the reply to ${channel}/${method} cannot be read`, errorText(err));
       pending.reject(err);
     }
   }
@@ -287,9 +281,9 @@ export class Messenger {
     try {
       call = decodeMethodCall(message);
     } catch (err) {
-      const text = `the method call on ${channel} cannot be read: ${errorText(err)}`;
-      this.reports.say('error', `method calls on ${channel} that cannot be read`, () => [text]);
-      this.reply(id, encodeErrorEnvelope('error', text, null));
+      const what = `the method call on ${channel} cannot be read`;
+      this.reports.say('error', what, errorText(err));
+      this.reply(id, encodeErrorEnvelope('error', `${what}: ${errorText(err)}`, null));
       return;
     }
     this.dispatch(channel, id, call);
@@ -343,9 +337,11 @@ export class Messenger {
     } catch (err) {
       envelope = err instanceof NotImplementedError ? null : this.errorEnvelope(channel, call, err);
       if (!envelope) {
-        this.reports.say('warn', `${channel}/${call.method} answered as not implemented`, () => [
-          `answered ${channel}/${call.method} as not implemented: ${errorText(err)}`,
-        ]);
+        this.reports.say(
+          'warn',
+          `answered ${channel}/${call.method} as not implemented`,
+          errorText(err),
+        );
       }
     }
     this.reply(id, envelope);
@@ -366,10 +362,7 @@ export class Messenger {
         err = encodeError;
       }
     }
-    this.reports.say('error', `failures of the handler of ${channel}/${call.method}`, () => [
-      `the handler of ${channel}/${call.method} failed:`,
-      err,
-    ]);
+    this.reports.say('error', `the handler of ${channel}/${call.method} failed`, err);
     return encodeErrorEnvelope('error', errorText(err), null);
   }
 

@@ -11,7 +11,8 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, type Page } from '@playwright/test';
-import { decodeFrame, describeFrame, encodeFrame, type Frame } from '../../../src/lib/codec/frame';
+import { decodeFrame, encodeFrame, type Frame } from '../../../src/lib/codec/frame';
+import { describeFrame } from '../../../src/lib/codec/frame_text';
 import {
   decodeEnvelope,
   decodeMethodCall,

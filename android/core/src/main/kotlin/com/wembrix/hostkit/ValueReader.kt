@@ -109,34 +109,14 @@ internal class ValueReader(private val bytes: ByteArray) {
                     throw errorAt("a string is not valid UTF-8", at)
                 }
             }
-            ValueType.UINT8_ARRAY -> {
-                val size = readCheckedSize("a byte array", 1)
-                val at = take(size, "a byte array")
-                BytesValue(bytes.copyOfRange(at, at + size))
+            ValueType.UINT8_ARRAY -> typedArray("a byte array", 1) { at, n -> BytesValue(bytes.copyOfRange(at, at + n)) }
+            ValueType.INT32_ARRAY -> typedArray("an Int32 array", 4) { at, n -> Int32ArrayValue(IntArray(n) { int32At(at + 4 * it) }) }
+            ValueType.INT64_ARRAY -> typedArray("an Int64 array", 8) { at, n -> Int64ArrayValue(LongArray(n) { int64At(at + 8 * it) }) }
+            ValueType.FLOAT64_ARRAY -> typedArray("a Float64 array", 8) { at, n ->
+                Float64ArrayValue(DoubleArray(n) { Double.fromBits(int64At(at + 8 * it)) })
             }
-            ValueType.INT32_ARRAY -> {
-                val size = readCheckedSize("an Int32 array", 4, 4)
-                align(4)
-                val at = take(size * 4, "an Int32 array")
-                Int32ArrayValue(IntArray(size) { int32At(at + 4 * it) })
-            }
-            ValueType.INT64_ARRAY -> {
-                val size = readCheckedSize("an Int64 array", 8, 8)
-                align(8)
-                val at = take(size * 8, "an Int64 array")
-                Int64ArrayValue(LongArray(size) { int64At(at + 8 * it) })
-            }
-            ValueType.FLOAT64_ARRAY -> {
-                val size = readCheckedSize("a Float64 array", 8, 8)
-                align(8)
-                val at = take(size * 8, "a Float64 array")
-                Float64ArrayValue(DoubleArray(size) { Double.fromBits(int64At(at + 8 * it)) })
-            }
-            ValueType.FLOAT32_ARRAY -> {
-                val size = readCheckedSize("a Float32 array", 4, 4)
-                align(4)
-                val at = take(size * 4, "a Float32 array")
-                Float32ArrayValue(FloatArray(size) { Float.fromBits(int32At(at + 4 * it)) })
+            ValueType.FLOAT32_ARRAY -> typedArray("a Float32 array", 4) { at, n ->
+                Float32ArrayValue(FloatArray(n) { Float.fromBits(int32At(at + 4 * it)) })
             }
             ValueType.LIST -> {
                 checkDepth(depth, typeAt)
@@ -160,6 +140,13 @@ internal class ValueReader(private val bytes: ByteArray) {
             }
             else -> throw errorAt("unknown value type $type", typeAt)
         }
+    }
+
+    /** A typed array: its count, padding to the element [width], then the elements, made by [make] from where they start. */
+    private inline fun typedArray(what: String, width: Int, make: (at: Int, count: Int) -> Value): Value {
+        val size = readCheckedSize(what, width, width)
+        align(width)
+        return make(take(size * width, what), size)
     }
 
     /** Type 5: ASCII hex digits, a leading "-" for negatives. */
