@@ -93,6 +93,13 @@ describe('the production build with https service addresses', () => {
       .map((n) => readFileSync(path.join(dist, n), 'utf8'));
     expect(scripts.some((s) => s.includes('https://contracts.example.com/pro/'))).toBe(true);
     expect(existsSync(path.join(dist, 'response-headers.json'))).toBe(true);
+    // the Android kit carries the module's requests to these two, and to no others
+    expect(JSON.parse(readFileSync(path.join(dist, 'kit-config.json'), 'utf8'))).toEqual({
+      contractServices: [
+        'https://contracts.example.com/pro/',
+        'https://contracts-test.example.com/test/',
+      ],
+    });
   });
 });
 

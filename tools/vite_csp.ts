@@ -19,6 +19,9 @@ export function hashSource(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 
+/** The file of the built folder that tells the Android kit the module's contract services. */
+export const kitConfigFile = 'kit-config.json';
+
 /** The text of each inline <style> element of a page. */
 export function inlineStyles(html: string): string[] {
   return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]!);
@@ -121,17 +124,20 @@ export function pdfWorkerFile(fileNames: readonly string[]): string {
 
 /**
  * Adds the policy to the module's own page (index.html at the root), not to development pages, and
- * writes the built folder's response headers (see response_headers.ts).
+ * writes the built folder's response headers (see response_headers.ts) and the kit's configuration
+ * (kitConfigFile: the contract services' base addresses).
  */
 export function cspPlugin(): Plugin {
   let dev = false;
   let addresses: PolicyAddresses = {};
+  let contractServices: string[] = [];
   let pagePolicy: string | undefined;
   return {
     name: 'module-csp',
     configResolved(config) {
       dev = config.command === 'serve';
       const built = readBuildConfig(config.env);
+      contractServices = [built.productionBaseUrl, built.testBaseUrl];
       addresses = {
         serviceOrigins: [built.productionBaseUrl, built.testBaseUrl].flatMap((url) => {
           try {
@@ -161,6 +167,12 @@ export function cspPlugin(): Plugin {
           type: 'asset',
           fileName: responseHeadersFile,
           source: `${JSON.stringify(rules, null, 2)}\n`,
+        });
+        // the Android kit carries the module's requests to these services, and to no others
+        this.emitFile({
+          type: 'asset',
+          fileName: kitConfigFile,
+          source: `${JSON.stringify({ contractServices }, null, 2)}\n`,
         });
       },
     },

@@ -33,6 +33,8 @@ export interface TestHostOptions {
   route?: string;
   mode?: string;
   user?: string;
+  /** The built module's folder: the kit carries the module's requests to the services it names. */
+  module?: string;
 }
 
 const FRAME = 0;
@@ -63,6 +65,7 @@ export class TestHost {
     if (options.route !== undefined) args.push('--route', options.route);
     if (options.mode !== undefined) args.push('--mode', options.mode);
     if (options.user !== undefined) args.push('--user', options.user);
+    if (options.module !== undefined) args.push('--module', options.module);
     const host = new TestHost(spawn('bash', args, { stdio: ['pipe', 'pipe', 'pipe'] }));
     await expect
       .poll(() => host.events.some((e) => e.event === 'ready') || host.child.exitCode !== null, {

@@ -16,6 +16,8 @@ export interface RangedDocumentOptions {
   readonly replaceAfterAnswer?: Uint8Array;
   /** Range answers send their headers and 16 bytes, then stall until the host closes. */
   readonly stallRanges?: boolean;
+  /** false: no CORS headers at all, as an object store that was never set up for a web page. */
+  readonly cors?: boolean;
 }
 
 /** One request for a range, as the host saw it. */
@@ -38,6 +40,8 @@ export async function rangedDocument(body: Uint8Array, options: RangedDocumentOp
   const failed = new Promise<void>((resolve) => (fail = resolve));
   const state = {
     downloads: 0,
+    /** The Cookie headers requests came with. */
+    cookies: [] as string[],
     ranges: [] as SeenRange[],
     /** Requests whose answer has not ended, or whose connection has not closed. */
     open: 0,
@@ -45,9 +49,11 @@ export async function rangedDocument(body: Uint8Array, options: RangedDocumentOp
     closedEarly: 0,
   };
   const server: Server = createServer((request, response) => {
-    response.setHeader('Access-Control-Allow-Origin', request.headers.origin ?? '*');
-    response.setHeader('Access-Control-Expose-Headers', 'Accept-Ranges, Content-Range, ETag');
-    if (request.method === 'OPTIONS') {
+    if (options.cors !== false) {
+      response.setHeader('Access-Control-Allow-Origin', request.headers.origin ?? '*');
+      response.setHeader('Access-Control-Expose-Headers', 'Accept-Ranges, Content-Range, ETag');
+    }
+    if (request.method === 'OPTIONS' && options.cors !== false) {
       response.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET',
         'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? '',
@@ -57,6 +63,7 @@ export async function rangedDocument(body: Uint8Array, options: RangedDocumentOp
       return;
     }
     state.open++;
+    if (request.headers.cookie !== undefined) state.cookies.push(request.headers.cookie);
     response.on('close', () => {
       state.open--;
       if (!response.writableFinished) state.closedEarly++;

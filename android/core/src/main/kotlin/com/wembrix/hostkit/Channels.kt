@@ -1,6 +1,6 @@
 package com.wembrix.hostkit
 
-/** The protocol's channels: the kit calls the first two, the module the other four. */
+/** The protocol's channels: the kit calls the first two, the module the others (vek.http both ways). */
 internal object Channels {
     const val STARTUP = "vek.nativeToWembrix"
     const val NAVIGATION = "vek.navigation"
@@ -8,4 +8,5 @@ internal object Channels {
     const val PREFERENCES = "vek.preferences"
     const val DEVICE_INFO = "vek.deviceInfo"
     const val WEB_VIEW = "vek.webView"
+    const val HTTP = "vek.http"
 }

@@ -1,6 +1,8 @@
 package com.wembrix.hostkit
 
 import java.util.concurrent.Executor
+import java.util.concurrent.ExecutorService
+import java.util.concurrent.Executors
 
 /**
  * The host side of the module's protocol: answers the module's calls with the app's services,
@@ -31,18 +33,37 @@ public class ModuleHost(
     private val log: KitLog = KitLog.StdErr,
     /** Runs the preference store's calls in order; by default a thread of the kit's own. */
     storageExecutor: Executor? = null,
+    /**
+     * The contract service's base addresses the module was built with (production and test, each
+     * ending with "/"): the kit then carries the module's requests on vek.http (the list at these
+     * addresses, the documents a list names). Empty: the module fetches on its own.
+     */
+    contractServices: List<String> = emptyList(),
+    /** Runs vek.http's connections; by default threads of the kit's own. */
+    networkExecutor: Executor? = null,
 ) {
     private val kitThread = KitThread(callbackExecutor, log)
     private val messenger = Messenger(log)
     private val startup = StartupCall(messenger, log)
     private val backCall = BackCall(messenger, log, ::callCloser)
     private val preferencesChannel = PreferencesChannel(preferences, storageExecutor, kitThread, log)
+    private val httpPolicy = HttpPolicy(contractServices)
+    private val ownNetwork: ExecutorService? =
+        if (networkExecutor == null && httpPolicy.enabled) {
+            Executors.newCachedThreadPool { r -> Thread(r, "wembrix-http").apply { isDaemon = true } }
+        } else {
+            null
+        }
+    private val httpChannel: HttpChannel? = (networkExecutor ?: ownNetwork)?.let {
+        HttpChannel(messenger, kitThread, it, httpPolicy, navigationRule, log)
+    }
 
     init {
         messenger.setHandler(Channels.PLATFORM, PlatformChannel(statusBar, ::callCloser))
         messenger.setHandler(Channels.PREFERENCES, preferencesChannel)
         messenger.setHandler(Channels.DEVICE_INFO, DeviceInfoChannel(deviceInfo))
         messenger.setHandler(Channels.WEB_VIEW, WebViewChannel(navigationRule))
+        if (httpChannel != null && httpPolicy.enabled) messenger.setHandler(Channels.HTTP, httpChannel)
         messenger.sealHandlers()
         messenger.onPage = { startup.onPage() }
     }
@@ -72,7 +93,10 @@ public class ModuleHost(
 
     /** A new page load began: calls waiting on the old page's reply handle are failed. */
     public fun onPageLoad() {
-        kitThread.run { messenger.pageGone() }
+        kitThread.run {
+            httpChannel?.cancelAll("the page was reloaded")
+            messenger.pageGone()
+        }
     }
 
     /** Stops answering; calls still waiting are failed. The storage thread ends. */
@@ -81,6 +105,8 @@ public class ModuleHost(
             kitThread.close()
             messenger.close()
             preferencesChannel.close()
+            httpChannel?.cancelAll("the host kit closed")
+            ownNetwork?.shutdown()
         }
     }
 

@@ -3,6 +3,7 @@ package com.wembrix.hostkit.android
 import android.content.res.AssetManager
 import android.webkit.WebResourceResponse
 import androidx.webkit.WebViewAssetLoader
+import com.wembrix.hostkit.HttpPolicy
 import com.wembrix.hostkit.KitLog
 import com.wembrix.hostkit.ModuleFiles
 import java.io.ByteArrayInputStream
@@ -18,6 +19,9 @@ internal class ModuleAssets(private val assets: AssetManager, private val folder
     private val files: ModuleFiles = ModuleFiles(readHeaders(assets, folder)).also { files ->
         files.rulesProblem?.let { log.error("$it: serving the module with nosniff and frame-ancestors 'none' only") }
     }
+
+    /** The contract services the module was built with (the kit carries its requests to them). */
+    val contractServices: List<String> = HttpPolicy.contractServices(readText(assets, folder, HttpPolicy.KIT_CONFIG_FILE)) { log.warn(it) }
 
     override fun handle(path: String): WebResourceResponse {
         val file = files.fileFor(path) ?: return notFound()
@@ -36,8 +40,10 @@ internal class ModuleAssets(private val assets: AssetManager, private val folder
         WebResourceResponse("text/plain", "utf-8", 404, "Not Found", files.headersFor("404.txt"), ByteArrayInputStream(ByteArray(0)))
 
     private companion object {
-        fun readHeaders(assets: AssetManager, folder: String): String? = try {
-            assets.open("$folder/${ModuleFiles.RESPONSE_HEADERS_FILE}").use { String(it.readBytes(), Charsets.UTF_8) }
+        fun readHeaders(assets: AssetManager, folder: String): String? = readText(assets, folder, ModuleFiles.RESPONSE_HEADERS_FILE)
+
+        fun readText(assets: AssetManager, folder: String, file: String): String? = try {
+            assets.open("$folder/$file").use { String(it.readBytes(), Charsets.UTF_8) }
         } catch (e: IOException) {
             null
         }

@@ -94,6 +94,7 @@ public class WembrixModule(
             statusBar = statusBar,
             navigationRule = navigationRule,
             log = log,
+            contractServices = assets.contractServices,
         )
         activity.onBackPressedDispatcher.addCallback(activity, back)
         activity.addOnConfigurationChangedListener(onConfigurationChanged)

@@ -5,6 +5,7 @@ import com.wembrix.hostkit.JsonException
 import com.wembrix.hostkit.JsonNumber
 import com.wembrix.hostkit.DeviceInfo
 import com.wembrix.hostkit.FrameSink
+import com.wembrix.hostkit.HttpPolicy
 import com.wembrix.hostkit.KitLog
 import com.wembrix.hostkit.ModuleHost
 import com.wembrix.hostkit.NavigationRule
@@ -29,7 +30,7 @@ import kotlin.system.exitProcess
  * - kit to relay: kind 0 = a frame for the page; kind 1 = a UTF-8 JSON event, e.g.
  *   {"event":"statusBar","color":-1}. stderr is free text.
  */
-class TestHost(private val out: OutputStream, storeFile: String) {
+class TestHost(private val out: OutputStream, storeFile: String, contractServices: List<String> = emptyList()) {
     private val kitThread = Executors.newSingleThreadExecutor { r -> Thread(r, "kit").apply { isDaemon = true } }
     private val storageThread = Executors.newSingleThreadExecutor { r -> Thread(r, "preferences").apply { isDaemon = true } }
     private val log = object : KitLog {
@@ -69,6 +70,7 @@ class TestHost(private val out: OutputStream, storeFile: String) {
         },
         log = log,
         storageExecutor = storageThread,
+        contractServices = contractServices,
     )
 
     /** The reply handle of the current page load. */
@@ -166,8 +168,9 @@ class TestHost(private val out: OutputStream, storeFile: String) {
         )
 
         private const val USAGE =
-            "usage: testhost --store FILE [--route R] [--mode M] [--user U]\n" +
-                "  sends initialMethod {initialRoute: R (contract_list), mode: M (PRO), userID: U} when --user is given"
+            "usage: testhost --store FILE [--route R] [--mode M] [--user U] [--module DIR]\n" +
+                "  sends initialMethod {initialRoute: R (contract_list), mode: M (PRO), userID: U} when --user is given;\n" +
+                "  with --module (the built folder), carries the module's requests to the services its kit-config.json names"
 
         @JvmStatic
         fun main(args: Array<String>) {
@@ -175,7 +178,7 @@ class TestHost(private val out: OutputStream, storeFile: String) {
             var i = 0
             while (i < args.size) {
                 val name = args[i]
-                if (name !in setOf("--store", "--route", "--mode", "--user") || i + 1 >= args.size) {
+                if (name !in setOf("--store", "--route", "--mode", "--user", "--module") || i + 1 >= args.size) {
                     System.err.println(USAGE)
                     exitProcess(2)
                 }
@@ -187,7 +190,11 @@ class TestHost(private val out: OutputStream, storeFile: String) {
                 exitProcess(2)
             }
             val out = java.io.BufferedOutputStream(java.io.FileOutputStream(java.io.FileDescriptor.out))
-            val testHost = TestHost(out, storeFile)
+            val services = options["--module"]?.let { dir ->
+                val file = java.io.File(dir, HttpPolicy.KIT_CONFIG_FILE)
+                HttpPolicy.contractServices(if (file.isFile) file.readText() else null) { System.err.println("testhost: $it") }
+            } ?: emptyList()
+            val testHost = TestHost(out, storeFile, services)
             options["--user"]?.let { user ->
                 testHost.host.startModule(options["--route"] ?: "contract_list", options["--mode"] ?: "PRO", user)
             }
