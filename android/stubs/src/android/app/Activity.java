@@ -3,7 +3,8 @@
 package android.app;
 
 public class Activity extends android.content.Context {
-    public android.view.Window getWindow() { throw new RuntimeException("Stub!"); }
+    /** "The current window, or null if the activity is not visual" */
+    public @androidx.annotation.Nullable android.view.Window getWindow() { throw new RuntimeException("Stub!"); }
     public void finish() { throw new RuntimeException("Stub!"); }
     protected void onCreate(android.os.Bundle savedInstanceState) { throw new RuntimeException("Stub!"); }
     protected void onDestroy() { throw new RuntimeException("Stub!"); }

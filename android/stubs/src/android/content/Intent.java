@@ -7,5 +7,6 @@ public class Intent {
     public static final String CATEGORY_BROWSABLE = "android.intent.category.BROWSABLE";
     public Intent(String action, android.net.Uri uri) { throw new RuntimeException("Stub!"); }
     public Intent addCategory(String category) { throw new RuntimeException("Stub!"); }
-    public String getStringExtra(String name) { throw new RuntimeException("Stub!"); }
+    /** "the value of an item previously added with putExtra(), or null if no String value was found" */
+    public @androidx.annotation.Nullable String getStringExtra(String name) { throw new RuntimeException("Stub!"); }
 }

@@ -4,8 +4,10 @@ package android.net;
 
 public abstract class Uri {
     public static Uri parse(String uriString) { throw new RuntimeException("Stub!"); }
-    public abstract String getScheme();
-    public abstract String getHost();
+    /** "the scheme or null if this is a relative URI" */
+    public abstract @androidx.annotation.Nullable String getScheme();
+    /** "the host for this URI or null if not found" */
+    public abstract @androidx.annotation.Nullable String getHost();
     public abstract int getPort();
     public abstract String toString();
 }

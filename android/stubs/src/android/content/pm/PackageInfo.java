@@ -3,5 +3,6 @@
 package android.content.pm;
 
 public class PackageInfo {
-    public String versionName;
+    /** "The version name of this package, as specified by the <manifest> tag's versionName attribute"; absent when the manifest has none */
+    public @androidx.annotation.Nullable String versionName;
 }

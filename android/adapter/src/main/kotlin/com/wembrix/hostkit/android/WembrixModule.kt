@@ -55,7 +55,7 @@ public class WembrixModule(
     private val domain: String = DEFAULT_DOMAIN,
     preferences: PreferenceStore = SharedPreferencesStore(activity.getSharedPreferences(PREFERENCES_NAME, Context.MODE_PRIVATE)),
     deviceInfo: DeviceInfoSource = BuildDeviceInfo,
-    statusBar: StatusBar = WindowStatusBar(activity.window, container),
+    statusBar: StatusBar = WindowStatusBar.of(activity, container),
     /** Closes the module's screen; by default the activity finishes. */
     onClose: () -> Unit = { activity.finish() },
     private val navigationRule: NavigationRule = BlockedPrefixes(),

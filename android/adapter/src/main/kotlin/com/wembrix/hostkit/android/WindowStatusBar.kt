@@ -1,5 +1,6 @@
 package com.wembrix.hostkit.android
 
+import android.app.Activity
 import android.os.Build
 import android.view.View
 import android.view.Window
@@ -24,5 +25,14 @@ public class WindowStatusBar(private val window: Window, private val behindBar: 
         }
         val dark = AndroidRules.darkStatusBarIcons(argb) ?: return
         WindowCompat.getInsetsController(window, window.decorView).setAppearanceLightStatusBars(dark)
+    }
+
+    public companion object {
+        /**
+         * The status bar of [activity]'s window, with [behindBar] behind it from Android 15 on. An
+         * activity that is not visual has no window (getWindow is null), and so no bar to colour.
+         */
+        public fun of(activity: Activity, behindBar: View?): StatusBar =
+            activity.window?.let { WindowStatusBar(it, behindBar) } ?: StatusBar { }
     }
 }
