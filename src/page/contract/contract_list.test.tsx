@@ -151,8 +151,7 @@ describe('a tap on a PDF card', () => {
       await rendered();
       expect(root.querySelector('.contract-opening')).not.toBeNull();
       root.querySelector<HTMLButtonElement>(control)!.click();
-      await rendered();
-      expect(root.querySelector('.contract-opening')).toBeNull();
+      await vi.waitFor(() => expect(root.querySelector('.contract-opening')).toBeNull());
       expect(printed).toContain('the opening of the document was cancelled');
       expect(printed).not.toContain('发送啦');
 
