@@ -62,11 +62,12 @@ export function DocumentSignatures({ path, directory, console }: DocumentSignatu
           controller.signal,
         );
         if (controller.signal.aborted) return;
+        const ms = Math.round(performance.now() - started);
         if (!result) {
+          console.print(`signatures: none in ${file.size} bytes (${ms} ms)`);
           setState({ kind: 'none' });
           return;
         }
-        const ms = Math.round(performance.now() - started);
         console.print(`signatures: ${result.signatures.length} checked in ${ms} ms`);
         for (const note of result.notes) console.print(`signatures: ${note}`);
         setState({ kind: 'done', result });

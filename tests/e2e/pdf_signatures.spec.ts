@@ -3,6 +3,7 @@
  * and the panel with each signature's verdicts. The documents are signed at test time by the
  * tests' own signer (keys and certificates made here, src/platform/pdf/signatures/test_signer).
  */
+import { createServer } from 'node:http';
 import type { Page } from '@playwright/test';
 import {
   makeCertificate,
@@ -68,6 +69,41 @@ async function openSigned(page: Page, pdf: Uint8Array) {
   await module.getByRole('button', { name: '劳动合同', exact: true }).click();
   await expect(module.locator('.pdfv-current canvas')).toHaveCount(1);
   return { host, module, frame: await host.moduleFrame() };
+}
+
+/** Serves `pdf` from a server of the test (no byte ranges), with CORS; its address. */
+async function served(pdf: Uint8Array): Promise<{ url: string; close: () => void }> {
+  const server = createServer((request, response) => {
+    response.writeHead(200, {
+      'Content-Type': 'application/pdf',
+      'Content-Length': String(pdf.length),
+      'Access-Control-Allow-Origin': request.headers.origin ?? '*',
+    });
+    response.end(pdf);
+  });
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://localhost:${port}/large.pdf`,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+/** Opens the document at `url` from the "two" user's first card; waits for its first page. */
+async function openAt(page: Page, url: string) {
+  await editListAnswer(page, 'two', (contracts) => {
+    contracts[0]!.fileSignOssUrl = url;
+  });
+  const host = await HostPage.open(page, { sendOnLoad: false, size: 'phone' });
+  await host.sendStartup({ initialRoute: 'contract_list', mode: 'PRO', userID: 'two' });
+  const module = host.module();
+  await module.getByRole('button', { name: '劳动合同', exact: true }).click();
+  await expect(module.locator('.pdfv-current canvas')).toHaveCount(1, { timeout: 60_000 });
+  return { host, module };
 }
 
 /** The verdict rows of signature `n` in the open panel, as "label|tone|text". */
@@ -203,9 +239,58 @@ test.describe('a signed contract', () => {
     await module.getByRole('button', { name: '劳动合同', exact: true }).click();
     await expect(module.locator('.pdfv-current canvas')).toHaveCount(1);
     await expect
-      .poll(() => consoleGuard.lines.some((l) => /signatures/.test(l)) || 'waiting')
-      .toBe('waiting');
+      .poll(() => consoleGuard.lines.find((l) => l.startsWith('signatures:')))
+      .toMatch(/^signatures: none in \d+ bytes/);
     await expect(module.locator('.signature-mark')).toHaveCount(0);
+  });
+});
+
+test.describe('a 100 MB signed contract', () => {
+  // the document is made, downloaded and stored for each test
+  test.slow();
+
+  test('is checked in parts, its time on the console', async ({ page, consoleGuard }) => {
+    const leaf = await signer('rsa', '张三');
+    const pdf = (await signedContract({ signer: { signer: leaf } }, 100 * 2 ** 20)).file;
+    const document = await served(pdf);
+    try {
+      const { module } = await openAt(page, document.url);
+      await module.getByRole('button', { name: '签名：1 个，内容完整，签署后未被修改' }).click();
+      expect(await verdicts(page, 1)).toEqual([
+        '签署的内容|good|通过：签署的内容完整',
+        '签署之后|good|通过：签署后文档未被修改',
+        noRoots,
+      ]);
+      const line = consoleGuard.lines.find((l) => /^signatures: 1 checked in \d+ ms$/.test(l));
+      expect(line).toBeDefined();
+      console.log(`100 MB document: ${line}`);
+    } finally {
+      document.close();
+    }
+  });
+
+  test('leaving the viewer while its signatures are checked ends the check', async ({
+    page,
+    consoleGuard,
+  }) => {
+    const leaf = await signer('p256', '张三');
+    const pdf = (await signedContract({ signer: { signer: leaf } }, 100 * 2 ** 20)).file;
+    const document = await served(pdf);
+    try {
+      const checking = page.waitForEvent('worker', {
+        predicate: (w) => /signature_worker/.test(w.url()),
+        timeout: 60_000,
+      });
+      const { module } = await openAt(page, document.url);
+      const worker = await checking;
+      const closed = new Promise<void>((resolve) => worker.once('close', () => resolve()));
+      await module.getByRole('button', { name: '返回' }).click();
+      await expect(module.getByRole('heading', { name: '电子签' })).toBeVisible();
+      await closed;
+      expect(consoleGuard.lines.filter((l) => l.startsWith('signatures:'))).toEqual([]);
+    } finally {
+      document.close();
+    }
   });
 });
 

@@ -109,7 +109,27 @@ const byteRangeToken = '/ByteRange';
 const eofToken = '%%EOF';
 /** Longest token looked for, and the header "NNNNNNNNNN GGGGG obj" before a dictionary. */
 const overlap = 64;
-const headerPattern = /(\d{1,10})[ \t\r\n\f\0]+(\d{1,5})[ \t\r\n\f\0]+obj\b/g;
+
+const byteRange = Uint8Array.from(byteRangeToken, (c) => c.charCodeAt(0));
+const eof = Uint8Array.from(eofToken, (c) => c.charCodeAt(0));
+const isNameChar = (b: number) =>
+  (b >= 0x30 && b <= 0x39) ||
+  (b >= 0x41 && b <= 0x5a) ||
+  (b >= 0x61 && b <= 0x7a) ||
+  b === 0x23 ||
+  b === 0x5f ||
+  b === 0x2e ||
+  b === 0x2d;
+
+/** Where `token` starts in `bytes`, before `limit` (the native search for its first byte). */
+function* occurrences(bytes: Uint8Array, token: Uint8Array, limit: number): Generator<number> {
+  const first = token[0]!;
+  for (let at = bytes.indexOf(first); at >= 0 && at < limit; at = bytes.indexOf(first, at + 1)) {
+    let k = 1;
+    while (k < token.length && bytes[at + k] === token[k]) k++;
+    if (k === token.length) yield at;
+  }
+}
 
 /** Bytes as text, one character per byte (searching ASCII tokens). */
 const latin1 = new TextDecoder('latin1');
@@ -125,7 +145,6 @@ function revisionEnd(bytes: Uint8Array, at: number, base: number): number {
 interface Candidate {
   /** The object that holds a /ByteRange. */
   readonly header: number;
-  readonly num: number;
 }
 
 /**
@@ -139,53 +158,75 @@ export async function scanSignatures(
 ): Promise<ScanResult> {
   const { size } = file;
   const revisionEnds: number[] = [];
-  const candidates: Candidate[] = [];
+  const tokens: number[] = [];
   let skipped = 0;
-  let lastHeader: Candidate | undefined;
   const step = Math.max(limits.chunkBytes, overlap * 4);
   for (let start = 0; start < size; start += step) {
     await checkpoint(start, size);
     const end = Math.min(size, start + step + overlap);
     const bytes = await file.read(start, end);
-    const text = latin1.decode(bytes);
     // tokens that start in the overlap are found again with the next part
-    const limit = end === size ? text.length : step;
-    const headers: Candidate[] = [];
-    headerPattern.lastIndex = 0;
-    for (let m = headerPattern.exec(text); m; m = headerPattern.exec(text)) {
-      if (m.index >= limit) break;
-      // "12 0 obj" inside "112 0 obj" is the same header: only whole numbers count
-      if (m.index > 0 && /\d/.test(text[m.index - 1]!)) continue;
-      headers.push({ header: start + m.index, num: Number(m[1]) });
+    const limit = end === size ? bytes.length : step;
+    for (const at of occurrences(bytes, byteRange, limit)) {
+      const after = bytes[at + byteRange.length];
+      // "/ByteRangeX" is another name
+      if (after !== undefined && isNameChar(after)) continue;
+      if (tokens.length < limits.maxSignatures) tokens.push(start + at);
+      else skipped++;
     }
-    let h = 0;
-    for (let at = text.indexOf(byteRangeToken); at >= 0 && at < limit;) {
-      while (h < headers.length && headers[h]!.header - start < at) lastHeader = headers[h++];
-      const after = text.charCodeAt(at + byteRangeToken.length);
-      const whole = Number.isNaN(after) || !/[A-Za-z0-9#_.-]/.test(String.fromCharCode(after));
-      if (whole && lastHeader && candidates.at(-1)?.header !== lastHeader.header) {
-        if (candidates.length < limits.maxSignatures) candidates.push(lastHeader);
-        else skipped++;
-      }
-      at = text.indexOf(byteRangeToken, at + 1);
-    }
-    if (h < headers.length) lastHeader = headers.at(-1);
-    for (
-      let at = text.indexOf(eofToken);
-      at >= 0 && at < limit;
-      at = text.indexOf(eofToken, at + 1)
-    ) {
+    for (const at of occurrences(bytes, eof, limit)) {
       if (revisionEnds.length < limits.maxRevisions) {
         revisionEnds.push(revisionEnd(bytes, start + at, start));
       }
     }
   }
   const signatures: FoundSignature[] = [];
-  for (const candidate of candidates) {
+  const seen = new Set<number>();
+  for (const token of tokens) {
     await checkpoint(size, size);
-    signatures.push(await readSignature(file, candidate, limits));
+    const header = await objectHeaderBefore(file, token, limits.maxDictionaryBytes);
+    if (header === undefined) {
+      signatures.push({
+        ok: false,
+        objectOffset: token,
+        problem: `no object holds the /ByteRange at offset ${token}`,
+      });
+      continue;
+    }
+    // two /ByteRange in one dictionary: one signature
+    if (seen.has(header)) continue;
+    seen.add(header);
+    signatures.push(await readSignature(file, { header }, limits));
   }
   return { size, revisionEnds, signatures, skipped };
+}
+
+/** "N G obj" ending at the end of `text`, as a match; the object's offset is its index. */
+const headerAtEnd = /(?<![0-9])\d{1,10}[ \t\r\n\f\0]+\d{1,5}[ \t\r\n\f\0]+obj$/;
+
+/**
+ * The offset of the last object header ("N G obj") before `token`, looked for in windows that
+ * grow to `most` bytes: a dictionary's /Contents may come before its /ByteRange.
+ */
+async function objectHeaderBefore(
+  file: ByteReader,
+  token: number,
+  most: number,
+): Promise<number | undefined> {
+  for (let window = 4096; ; window = Math.min(most, window * 16)) {
+    const from = Math.max(0, token - window);
+    const text = latin1.decode(await file.read(from, token));
+    for (let at = text.lastIndexOf('obj'); at >= 0; at = text.lastIndexOf('obj', at - 1)) {
+      const next = text.charCodeAt(at + 3);
+      if (!Number.isNaN(next) && /[A-Za-z0-9]/.test(String.fromCharCode(next))) continue;
+      // the numbers before "obj", and what comes before them (not a digit)
+      const begin = Math.max(0, at - 24);
+      const m = headerAtEnd.exec(text.slice(begin, at + 3));
+      if (!m || (m.index === 0 && begin > 0 && /[0-9]/.test(text[begin - 1]!))) continue;
+      return from + begin + m.index;
+    }
+    if (from === 0 || window >= most) return undefined;
+  }
 }
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));

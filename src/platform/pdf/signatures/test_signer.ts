@@ -334,13 +334,17 @@ export class PdfBuilder {
   }
 
   /** Writes the objects (number → body) as one revision, with its cross-reference table. */
-  revision(objects: ReadonlyMap<number, string>): this {
+  revision(objects: ReadonlyMap<number, string | Uint8Array>): this {
     const parts: Uint8Array[] = [this.bytes];
     let at = this.bytes.length;
     const offsets = new Map<number, number>();
     for (const [num, body] of objects) {
       offsets.set(num, at);
-      const chunk = latin1(`${num} 0 obj\n${body}\nendobj\n`);
+      const chunk = concat([
+        latin1(`${num} 0 obj\n`),
+        typeof body === 'string' ? latin1(body) : body,
+        latin1('\nendobj\n'),
+      ]);
       parts.push(chunk);
       at += chunk.length;
     }
@@ -420,13 +424,16 @@ export async function fillSignature(
   return out;
 }
 
-/** The objects of a one-page contract with one signature field (object 8 its signature). */
+/**
+ * The objects of a one-page contract with one signature field (object 8 its signature); with
+ * `padding`, an object 9 of that many bytes that nothing refers to (a large document).
+ */
 export function signedContractObjects(
   signature: SignatureOptions,
-  title = 'Signed contract',
-): Map<number, string> {
-  const content = `BT /F1 24 Tf 72 720 Td (${title}) Tj ET`;
-  return new Map([
+  padding = 0,
+): Map<number, string | Uint8Array> {
+  const content = 'BT /F1 24 Tf 72 720 Td (Signed contract) Tj ET';
+  const objects = new Map<number, string | Uint8Array>([
     [1, '<< /Type /Catalog /Pages 2 0 R /AcroForm 5 0 R >>'],
     [2, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>'],
     [
@@ -442,11 +449,25 @@ export function signedContractObjects(
     [7, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'],
     [8, signatureDictionary(signature)],
   ]);
+  if (padding > 0) {
+    const body = new Uint8Array(padding + 64);
+    const head = latin1(`<< /Length ${padding} >>\nstream\n`);
+    body.set(head);
+    // bytes that are no PDF syntax: "7" over and over
+    body.fill(0x37, head.length, head.length + padding);
+    const tail = latin1('\nendstream');
+    body.set(tail, head.length + padding);
+    objects.set(9, body.subarray(0, head.length + padding + tail.length));
+  }
+  return objects;
 }
 
-/** A one-page contract signed once. */
-export async function signedContract(signature: SignatureOptions): Promise<{ file: Uint8Array }> {
-  const pdf = new PdfBuilder().revision(signedContractObjects(signature));
+/** A one-page contract signed once; with `padding`, that many bytes larger. */
+export async function signedContract(
+  signature: SignatureOptions,
+  padding = 0,
+): Promise<{ file: Uint8Array }> {
+  const pdf = new PdfBuilder().revision(signedContractObjects(signature, padding));
   return { file: await fillSignature(pdf.file, signature) };
 }
 
