@@ -15,6 +15,7 @@ const benches: [string, () => Promise<{ run(): Promise<Figure[] | void> }>][] = 
   ['PDF: opening, tap to first page, memory, against PDFViewer', () => import('./pdf_open.bench')],
   ['PDF: zoom and swipe', () => import('./pdf_zoom.bench')],
   ['PDF: finding text in 200 pages', () => import('./pdf_find.bench')],
+  ['PDF: signatures of a ~100 MB document', () => import('./pdf_signatures.bench')],
 ];
 
 const all: [string, Figure][] = [];

@@ -17,7 +17,10 @@ import {
   type PdfValue,
 } from './pdf_objects';
 
-/** The file, read by range. */
+/**
+ * The file, read by range. What a read gives may be a view of a buffer that the next read
+ * reuses: it is used (or copied) before the next read starts, and reads never overlap.
+ */
 export interface ByteReader {
   readonly size: number;
   /** Bytes begin (included) to end (excluded). */
@@ -29,13 +32,48 @@ export class FileReadError extends Error {
   override readonly name = 'FileReadError';
 }
 
-/** A Blob (a stored File) read by range. */
+/** Bytes of the buffer a Blob reader reads into again and again. */
+const reusedBytes = 2 * 2 ** 20;
+
+/**
+ * A Blob (a stored File) read by range. Where the browser streams a Blob as bytes, each part is
+ * read into one buffer that every read reuses, so that reading 100 MB leaves no 100 parts for
+ * the garbage collector to find; elsewhere each part is a new buffer.
+ */
 export function blobReader(blob: Blob): ByteReader {
+  let buffer: ArrayBuffer | undefined = new ArrayBuffer(reusedBytes);
+  const intoBuffer = async (part: Blob, length: number): Promise<Uint8Array | undefined> => {
+    if (!buffer || length > buffer.byteLength) return undefined;
+    let reader: ReadableStreamBYOBReader;
+    try {
+      reader = part.stream().getReader({ mode: 'byob' });
+    } catch {
+      buffer = undefined; // no byte streams here: new buffers from now on
+      return undefined;
+    }
+    let filled = 0;
+    let own = buffer;
+    buffer = undefined; // lent to the stream until it gives it back
+    try {
+      while (filled < length) {
+        const { done, value } = await reader.read(new Uint8Array(own, filled, length - filled));
+        if (!value) break;
+        own = value.buffer as ArrayBuffer;
+        filled += value.byteLength;
+        if (done) break;
+      }
+    } finally {
+      reader.releaseLock();
+    }
+    buffer = own;
+    return new Uint8Array(own, 0, filled);
+  };
   return {
     size: blob.size,
     read: async (begin, end) => {
       try {
-        return new Uint8Array(await blob.slice(begin, end).arrayBuffer());
+        const part = blob.slice(begin, end);
+        return (await intoBuffer(part, end - begin)) ?? new Uint8Array(await part.arrayBuffer());
       } catch (cause) {
         throw new FileReadError(`bytes ${begin}-${end} of the file could not be read`, { cause });
       }
