@@ -46,11 +46,14 @@ dependencies {
     implementation(libs.androidx.core)
 }
 
-publishing {
-    publications {
-        create<MavenPublication>("release") {
-            artifactId = "hostkit-android"
-            afterEvaluate { from(components["release"]) }
+// the Android plugin makes the "release" component while the project is evaluated
+afterEvaluate {
+    publishing {
+        publications {
+            create<MavenPublication>("release") {
+                artifactId = "hostkit-android"
+                from(components["release"])
+            }
         }
     }
 }

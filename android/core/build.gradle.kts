@@ -1,4 +1,5 @@
 import org.jetbrains.kotlin.gradle.dsl.JvmTarget
+import org.jetbrains.kotlin.gradle.tasks.KotlinCompile
 
 // The kit's core: a plain JVM library (codec, frames, messenger, ModuleHost), no Android classes.
 // Its tests run on the JVM; the test host (../testhost) is compiled here as a source set of its
@@ -19,11 +20,15 @@ java {
 }
 
 kotlin {
-    explicitApi()
     compilerOptions {
         jvmTarget.set(JvmTarget.JVM_1_8)
         allWarningsAsErrors.set(true)
     }
+}
+
+// the library's own sources in explicit API mode, as tools/build.sh compiles them (not the test host or the tests)
+tasks.named<KotlinCompile>("compileKotlin") {
+    compilerOptions.freeCompilerArgs.add("-Xexplicit-api=strict")
 }
 
 val testhost by sourceSets.creating {
