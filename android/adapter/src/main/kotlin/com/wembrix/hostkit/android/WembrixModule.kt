@@ -61,6 +61,11 @@ public class WembrixModule(
     private val navigationRule: NavigationRule = BlockedPrefixes(),
     private val log: KitLog = LogcatLog,
 ) {
+    init {
+        // before anything else: the kit's objects are the main thread's
+        requireMainThread("WembrixModule(...)")
+    }
+
     private val moduleOrigin = ModuleOrigin(domain)
 
     /** The module's origin, `https://<domain>`. */
@@ -82,7 +87,6 @@ public class WembrixModule(
     private val onConfigurationChanged = Consumer<Configuration> { config -> follow(config) }
 
     init {
-        requireMainThread("WembrixModule(...)")
         val missing = AndroidRules.REQUIRED_FEATURES.filterNot { WebViewFeature.isFeatureSupported(it) }
         val version = WebViewCompat.getCurrentWebViewPackage(activity)?.versionName
         AndroidRules.webViewProblem(version, missing)?.let { throw UnsupportedWebViewException(it) }
