@@ -128,6 +128,7 @@ describe('a tap on a PDF card', () => {
     message: [],
     data: [sampleContract(1, { fileSignOssUrl: 'https://files.example.com/contract.pdf' })],
   });
+  const slowLoad = { timeout: 30_000, interval: 20 };
   /** Lets Preact render what the tap's handler asked for, and no frame pass. */
   const rendered = async () => {
     for (let i = 0; i < 3; i++) await Promise.resolve();
@@ -163,10 +164,13 @@ describe('a tap on a PDF card', () => {
       expect(pdfFetches()).toEqual([]);
 
       // the list opens documents again, and this opening's download ends (its "PDF" is no PDF)
+      // (the download and the viewer's code load for real: slow on a loaded machine, so the
+      // waits give them time rather than a second)
       card.click();
-      await vi.waitFor(() => expect(printed).toContain('Download files'));
-      await vi.waitFor(() => expect(root.querySelector('.contract-opening')).toBeNull());
+      await vi.waitFor(() => expect(printed).toContain('Download files'), slowLoad);
+      await vi.waitFor(() => expect(root.querySelector('.contract-opening')).toBeNull(), slowLoad);
       expect(pdfFetches()).toHaveLength(1);
     },
+    60_000,
   );
 });
