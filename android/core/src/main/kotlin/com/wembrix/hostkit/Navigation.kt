@@ -208,6 +208,20 @@ public object NavigationPolicy {
         }
     }
 
+    /**
+     * A request the WebView is about to make for the page or any frame in it ([url]: a frame's
+     * document, or any resource). Android offers http and https navigations of frames only here,
+     * never to shouldOverrideUrlLoading, so this is where the rule reaches a frame of a document
+     * of another origin: a blocked address is refused (whatever it is a request for), anything
+     * else goes ahead. Called on the WebView's loading threads.
+     */
+    public fun forRequest(url: String, rule: NavigationRule): NavigationDecision =
+        if (rule.isBlocked(url)) {
+            NavigationDecision(NavigationAction.DROP, "refused a request by the module's navigation rule")
+        } else {
+            NavigationDecision(NavigationAction.LOAD, "a request")
+        }
+
     /** The first address of a new window the module's page asked for (never shown by the WebView). */
     public fun forNewWindow(url: String, moduleDomain: String, rule: NavigationRule): NavigationDecision =
         outside(url, moduleDomain, rule, "new window")

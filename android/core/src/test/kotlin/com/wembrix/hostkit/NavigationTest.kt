@@ -72,6 +72,16 @@ class NavigationTest {
     }
 
     @Test
+    fun `a request to a blocked address is refused whatever it is for`() {
+        for (url in listOf("https://www.youtube.com/embed/1", "https://www.youtube.com./embed/1", "https://a@www.youtube.com/x.png")) {
+            assertEquals(NavigationAction.DROP, NavigationPolicy.forRequest(url, rule()).action, url)
+        }
+        for (url in listOf("https://example.com/frame.html", "https://www.youtube.com.example.com/")) {
+            assertEquals(NavigationAction.LOAD, NavigationPolicy.forRequest(url, rule()).action, url)
+        }
+    }
+
+    @Test
     fun `a rule never set blocks nothing`() {
         assertFalse(BlockedPrefixes().isBlocked("https://www.youtube.com/"))
     }

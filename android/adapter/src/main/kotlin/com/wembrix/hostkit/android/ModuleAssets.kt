@@ -36,6 +36,10 @@ internal class ModuleAssets(private val assets: AssetManager, private val folder
         return WebResourceResponse(type, ModuleFiles.encoding(type), 200, "OK", files.headersFor(file), stream)
     }
 
+    /** An empty 403 for a request the navigation rule refuses. */
+    fun refused(): WebResourceResponse =
+        WebResourceResponse("text/plain", "utf-8", 403, "Forbidden", mapOf("X-Content-Type-Options" to "nosniff"), ByteArrayInputStream(ByteArray(0)))
+
     fun notFound(): WebResourceResponse =
         WebResourceResponse("text/plain", "utf-8", 404, "Not Found", files.headersFor("404.txt"), ByteArrayInputStream(ByteArray(0)))
 

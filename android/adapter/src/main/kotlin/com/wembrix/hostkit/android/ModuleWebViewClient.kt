@@ -6,13 +6,15 @@ import android.webkit.WebResourceResponse
 import android.webkit.WebView
 import android.webkit.WebViewClient
 import androidx.webkit.WebViewAssetLoader
+import com.wembrix.hostkit.NavigationAction
 import com.wembrix.hostkit.NavigationPolicy
 import com.wembrix.hostkit.NavigationRule
 
 /**
  * The module's WebViewClient: serves the module's origin from its assets (and a 404 for anything
- * else there), refuses every main-frame navigation by the navigation rule, and hands a dead
- * renderer to [onRendererGone].
+ * else there), refuses every request to a blocked address (frames of documents included, which
+ * reach no other callback), refuses every main-frame navigation by the navigation rule, and hands
+ * a dead renderer to [onRendererGone].
  */
 internal class ModuleWebViewClient(
     private val origin: ModuleOrigin,
@@ -22,8 +24,13 @@ internal class ModuleWebViewClient(
     private val links: LinkOpener,
     private val onRendererGone: (WebView, RenderProcessGoneDetail) -> Unit,
 ) : WebViewClient() {
+    // on the WebView's loading threads; the only place Android offers a frame's http(s) load
     override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? {
-        if (!origin.matches(request.url)) return null
+        if (!origin.matches(request.url)) {
+            val url = request.url.toString()
+            if (NavigationPolicy.forRequest(url, navigationRule).action == NavigationAction.DROP) return assets.refused()
+            return null
+        }
         return loader.shouldInterceptRequest(request.url) ?: assets.notFound()
     }
 
