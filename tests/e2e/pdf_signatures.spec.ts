@@ -304,7 +304,12 @@ test.describe('the signatures panel', () => {
         await withSecondSignature(first, { signer: { signer: second }, name: '李四' }),
       );
       const { module, frame } = await openSigned(page, pdf);
-      await module.getByRole('button', { name: /^签名：2 个/ }).click();
+      const mark = module.getByRole('button', { name: /^签名：2 个/ });
+      await expect(mark).toBeVisible();
+      await page
+        .locator('#module-frame')
+        .screenshot({ path: testInfo.outputPath(`signature-mark-${colorScheme}.png`) });
+      await mark.click();
       const panel = module.getByRole('dialog', { name: '签名验证' });
       await expect(panel).toBeVisible();
       expect(await axeViolations(frame, { include: '.signature-panel' })).toEqual([]);

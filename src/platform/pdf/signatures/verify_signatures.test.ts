@@ -210,6 +210,30 @@ describe('signature verification', () => {
     },
   );
 
+  it('reports a /Contents past the bound, and a file cut inside the signature, without reading on', async () => {
+    // a dictionary of 9 MB of /Contents: over the 8 MB bound, which no signer's room comes near
+    const huge = await signedContract({
+      contents: () => new Uint8Array(16),
+      room: (9 * 2 ** 20) / 2,
+    });
+    const [big] = (await verify(huge.file)).signatures;
+    expect(big!.signedBytes).toMatchObject({
+      verdict: 'unknown',
+      detail: expect.stringMatching(/longer than 8454144 bytes/),
+    });
+    // a legitimate signature near the bound still verifies: 4 MB of room
+    const { leaf } = await signerOf('rsa');
+    const roomy = await signedContract({ signer: { signer: leaf }, room: 4 * 2 ** 20 - 4096 });
+    expect((await verify(roomy.file)).signatures[0]!.signedBytes.verdict).toBe('good');
+    const pdf = await signedContract({ signer: { signer: leaf } });
+    const cut = pdf.file.subarray(0, offsetOf(pdf.file, '/Contents <') + 5000);
+    const [truncated] = (await verify(cut)).signatures;
+    expect(truncated!.signedBytes).toMatchObject({
+      verdict: 'unknown',
+      detail: expect.stringMatching(/file ends inside/),
+    });
+  });
+
   it('lists other SubFilters as not verifiable', async () => {
     const { leaf } = await signerOf('rsa');
     const pdf = await signedContract({ signer: { signer: leaf }, subFilter: 'adbe.x509.rsa_sha1' });
