@@ -294,7 +294,12 @@ export async function signCms(data: Uint8Array, options: CmsOptions): Promise<Ui
 
 // ---- PDF ----
 
-const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
+const ascii = new TextEncoder();
+/** Text as bytes, one per character (ASCII through the native encoder: /Contents are megabytes). */
+const latin1 = (text: string) =>
+  /^[\x00-\x7f]*$/.test(text)
+    ? ascii.encode(text)
+    : Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 const concat = (parts: readonly Uint8Array[]) => {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;

@@ -232,7 +232,7 @@ describe('signature verification', () => {
       verdict: 'unknown',
       detail: expect.stringMatching(/file ends inside/),
     });
-  });
+  }, 30_000); // two documents of 8-9 MB, written and read
 
   it('lists other SubFilters as not verifiable', async () => {
     const { leaf } = await signerOf('rsa');
