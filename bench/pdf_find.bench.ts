@@ -9,8 +9,9 @@
 //   is drawn with the match marked on its text layer, the longest task;
 // - search again: the view back on page 1, the find bar opened again, which looks for the last
 //   query again over the pages' text already read; from the tap until the match is drawn;
-// - found nowhere: a query that no page has, in one input (the search alone: no turn, no page
-//   drawn); from the input until 无匹配 is shown.
+// - found nowhere: 3 s later (the pages near the match drawn, every page's text read), a query
+//   that no page has, in one input (the search alone: no turn, no page drawn); from the input
+//   until 无匹配 is shown.
 //
 // Long tasks come from the Long Tasks API in the module's frame (tasks of 50 ms or more: "< 50
 // ms" when there was none); the clocks are the page's own. The page says when each step is done
@@ -51,24 +52,22 @@ const probe = `
     document.addEventListener('input', () => { probe.marks.input ??= performance.now(); }, true);
     document.addEventListener('keydown', () => { probe.marks.key ??= performance.now(); }, true);
     document.addEventListener('click', () => { probe.marks.click ??= performance.now(); }, true);
+    // looked at after each batch of changes to the DOM, as cheaply as can be (it runs inside the
+    // tasks measured): the page in view, whether its canvas is there, the count and the marks
     let said = '';
     const look = () => {
       const current = document.querySelector('.pdfv-current');
-      const label = current?.getAttribute('aria-label') ?? '';
-      const drawn = current?.querySelector('canvas') !== null && current?.querySelector('.pdfv-sheet')?.getAnimations().length === 0;
-      const page = /第 (\\d+) 页/.exec(label)?.[1];
-      const marked = CSS.highlights.get('pdfv-find-current')?.size ?? 0;
+      if (!current || !current.querySelector('canvas')) return;
+      const page = /第 (\\d+) 页/.exec(current.getAttribute('aria-label') ?? '')?.[1];
       const count = document.querySelector('.pdfv-find-count')?.textContent ?? '';
-      const state = !drawn ? '' : count === '无匹配' ? 'none' : marked > 0 && count === '1 / 1' ? 'found ' + page : 'drawn ' + page;
-      if (state !== said) {
-        said = state;
-        if (state) { probe.marks[state] = performance.now(); console.debug('bench: ' + state); }
-      }
+      const marked = (CSS.highlights.get('pdfv-find-current')?.size ?? 0) > 0;
+      const state = count === '无匹配' ? 'none' : marked && count === '1 / 1' ? 'found ' + page : 'drawn ' + page;
+      if (state === said) return;
+      said = state;
+      probe.marks[state] = performance.now();
+      console.debug('bench: ' + state);
     };
-    new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
-    // the highlight registry and animations change without a mutation: a frame after each
-    const tick = () => { look(); requestAnimationFrame(tick); };
-    requestAnimationFrame(tick);
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'], characterData: true });
   }
 `;
 
@@ -96,15 +95,18 @@ interface Step {
   longest: number;
 }
 
-async function probeOf(page: Page): Promise<Probe> {
+function moduleFrame(page: Page) {
   const frame = page.frames().find((f) => new URL(f.url()).pathname === '/');
   if (!frame) throw new Error('no module frame');
-  return (await frame.evaluate('window.__find')) as Probe;
+  return frame;
+}
+
+async function probeOf(page: Page): Promise<Probe> {
+  return (await moduleFrame(page).evaluate('window.__find')) as Probe;
 }
 
 async function clearMarks(page: Page): Promise<void> {
-  const frame = page.frames().find((f) => new URL(f.url()).pathname === '/');
-  await frame!.evaluate('window.__find.marks = {}; window.__find.tasks = [];');
+  await moduleFrame(page).evaluate('window.__find.marks = {}; window.__find.tasks = [];');
 }
 
 function stepOf(probe: Probe, from: string, to: string): Step {
@@ -163,8 +165,13 @@ async function round(context: BrowserContext, url: string) {
   await foundAgain;
   const repeat = stepOf(await probeOf(page), 'click', `found ${findPhrasePage}`);
 
-  // a query found nowhere, in one input: the search alone, with no turn and no drawing
+  // a query found nowhere, in one input, once the pages near the match are drawn and every
+  // page's text has been read (3 s of the page's clock): the search alone, with no turn and no
+  // drawing
   await page.keyboard.press('Control+A');
+  await moduleFrame(page).evaluate(
+    'new Promise((done) => { const end = performance.now() + 3000; const check = () => (performance.now() >= end ? done() : setTimeout(check, 250)); check(); })',
+  );
   await clearMarks(page);
   const none = said(context, 'none');
   await page.keyboard.insertText('不存在的条款');
@@ -237,7 +244,7 @@ export async function run(): Promise<Figure[]> {
     });
     bench.figure({
       name: 'longest task of a search that finds nothing (no turn, no drawing)',
-      clock: `from the query's one input until 无匹配 is shown, the pages' text read; CPU × ${cpuSlowdown}`,
+      clock: `from the query's one input until 无匹配 is shown, 3 s after the match was drawn (the pages near it drawn, every page's text read); CPU × ${cpuSlowdown}`,
       value: `${taskText(med((r) => r.nowhere, 'longest'))} (median), worst ${taskText(worst((r) => r.nowhere))}; it takes ${med((r) => r.nowhere, 'ms').toFixed(0)} ms`,
       goal: null,
       met: null,

@@ -322,10 +322,12 @@ export class FindController {
     signal: AbortSignal,
   ): Promise<void> {
     const now = () => this.source.window.performance.now();
-    let sliceStart = now();
-    let reported = sliceStart;
     let current = -1;
     try {
+      // the input that started the search draws its bar first; the search begins in a task after
+      await this.yieldToPage(signal);
+      let sliceStart = now();
+      let reported = sliceStart;
       for (let page = 0; page < pageCount; page++) {
         let text;
         try {
@@ -356,25 +358,33 @@ export class FindController {
         const time = now();
         if (selectNow || time - reported >= reportMs) {
           reported = time;
-          this.report(current, searchedPages, selectNow);
+          this.report(current, searchedPages);
         }
-        if (time - sliceStart >= sliceMs) {
+        if (selectNow) {
+          // the turn draws pages of its own: in a task of its own, after the count's
+          await this.turnToCurrent(signal);
+          sliceStart = now();
+        } else if (time - sliceStart >= sliceMs) {
           await this.yieldToPage(signal);
           sliceStart = now();
         }
       }
       if (signal.aborted) return;
-      const turn = current < 0 && this.matches.length > 0;
-      if (turn) current = 0;
+      if (current < 0 && this.matches.length > 0) {
+        // none from the page in view on: round to the first
+        current = 0;
+        this.report(current, pageCount);
+        await this.turnToCurrent(signal);
+      }
       this.move('complete');
-      this.report(current, pageCount, turn);
+      this.report(current, pageCount);
     } catch (error) {
       if (!signal.aborted) throw error;
     }
   }
 
-  /** Publishes a search's progress; turns to the current match when it is new. */
-  private report(current: number, searchedPages: number, turn: boolean): void {
+  /** Publishes a search's progress. */
+  private report(current: number, searchedPages: number): void {
     const match = this.matches[current];
     this.set({
       ...this.state,
@@ -383,8 +393,17 @@ export class FindController {
       currentPage: match?.page ?? -1,
       searchedPages,
     });
-    if (turn && match) this.source.turnTo(match.page);
     this.redraw();
+  }
+
+  /** Turns the view to the current match's page, in a task of its own, then gives a turn back. */
+  private async turnToCurrent(signal: AbortSignal): Promise<void> {
+    await this.yieldToPage(signal);
+    const match = this.matches[this.state.current];
+    if (!match) return;
+    this.source.turnTo(match.page);
+    this.redraw();
+    await this.yieldToPage(signal);
   }
 
   private step(forward: boolean): void {
