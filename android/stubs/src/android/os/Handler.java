@@ -5,4 +5,6 @@ package android.os;
 public class Handler {
     public Handler(Looper looper) { throw new RuntimeException("Stub!"); }
     public final boolean post(Runnable r) { throw new RuntimeException("Stub!"); }
+    // https://developer.android.com/reference/android/os/Handler#postDelayed(java.lang.Runnable,%20long)
+    public final boolean postDelayed(Runnable r, long delayMillis) { throw new RuntimeException("Stub!"); }
 }

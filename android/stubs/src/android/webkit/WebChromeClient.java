@@ -5,4 +5,6 @@ package android.webkit;
 public class WebChromeClient {
     public WebChromeClient() { throw new RuntimeException("Stub!"); }
     public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture, android.os.Message resultMsg) { throw new RuntimeException("Stub!"); }
+    // https://developer.android.com/reference/android/webkit/WebChromeClient#onCloseWindow(android.webkit.WebView)
+    public void onCloseWindow(WebView window) { throw new RuntimeException("Stub!"); }
 }

@@ -1,6 +1,8 @@
 package com.wembrix.hostkit.android
 
 import android.app.Activity
+import android.os.Handler
+import android.os.Looper
 import android.os.Message
 import android.webkit.WebChromeClient
 import android.webkit.WebResourceRequest
@@ -8,10 +10,13 @@ import android.webkit.WebView
 import android.webkit.WebViewClient
 import com.wembrix.hostkit.NavigationPolicy
 import com.wembrix.hostkit.NavigationRule
+import com.wembrix.hostkit.WaitingWindows
 
 /**
  * The module's WebChromeClient: a window the page opens is never shown; its first navigation
- * names the address, which the navigation rule sends to the system browser or drops.
+ * names the address, which the navigation rule sends to the system browser or drops. A window
+ * that never navigates is destroyed when it closes itself, when the next window opens, or after
+ * [WaitingWindows.WAIT_MS] (all on the main thread, where the WebView calls these).
  */
 internal class NewWindows(
     private val activity: Activity,
@@ -19,7 +24,13 @@ internal class NewWindows(
     private val navigationRule: NavigationRule,
     private val links: LinkOpener,
 ) : WebChromeClient() {
-    private val popups = ArrayList<WebView>()
+    private val popups = WaitingWindows<WebView>()
+    private val handler = Handler(Looper.getMainLooper())
+
+    private fun destroy(windows: List<WebView>) {
+        // not from inside a callback of the window itself
+        for (window in windows) MainThreadExecutor.execute { window.destroy() }
+    }
 
     override fun onCreateWindow(view: WebView, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message): Boolean {
         // a window the WebView never shows: its first navigation names the address
@@ -27,22 +38,26 @@ internal class NewWindows(
         popup.setWebViewClient(object : WebViewClient() {
             override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
                 val url = request.url.toString()
-                links.follow(url, NavigationPolicy.forNewWindow(url, origin.domain, navigationRule))
-                popups.remove(popup)
-                // not from inside its own callback
-                MainThreadExecutor.execute { popup.destroy() }
+                if (popups.done(popup).isNotEmpty()) {
+                    links.follow(url, NavigationPolicy.forNewWindow(url, origin.domain, navigationRule))
+                    destroy(listOf(popup))
+                }
                 return true
             }
         })
-        popups.add(popup)
+        destroy(popups.opened(popup))
+        handler.postDelayed({ destroy(popups.done(popup)) }, WaitingWindows.WAIT_MS)
         (resultMsg.obj as WebView.WebViewTransport).setWebView(popup)
         resultMsg.sendToTarget()
         return true
     }
 
+    override fun onCloseWindow(window: WebView) {
+        destroy(popups.done(window))
+    }
+
     /** Destroys the windows still waiting for their first navigation. */
     fun destroyAll() {
-        for (popup in popups) popup.destroy()
-        popups.clear()
+        for (popup in popups.all()) popup.destroy()
     }
 }
