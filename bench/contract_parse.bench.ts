@@ -14,23 +14,28 @@
  * decoded by their Content-Type and read, records included, against UTF-8 decoding and
  * JSON.parse of the same bytes, for the answer as sent and pretty-printed (goal ≤ 1.3 ×).
  *
+ * First, the reader's first call: in a page that has run neither the reader nor JSON.parse
+ * (bench/reader, the built module's code), ContractListResult.fromText of the 10,000-contract
+ * answer, against JSON.parse of it in another such page (goal ≤ 1.15 ×): what a user pays once a
+ * start-up, before the engine has optimised the reader.
+ *
  * The answers are the local contract service's own (users many-1000 and many-10000). Each group
  * of steps is measured in one run: after a warm-up the steps take turns in every round (the
  * order rotates), short steps repeat within a sample, and each figure is the median over the
  * rounds; a ratio is the median of the per-round ratios.
  */
-import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Ajv } from 'ajv';
 import { chromium } from 'playwright';
 import { z } from 'zod';
-import { startContractService, type ContractService } from '../dev/contract_service/server';
+import type { ContractService } from '../dev/contract_service/server';
 import { chromiumArgs, findChromium } from '../tests/support/chromium';
 import { ContractListResult } from '../src/data/contract_list_result';
 import { readShortestText } from '../src/data/shortest_text';
 import { decodeBodyText } from '../src/lib/body_text';
 import { parseJson, parseJsonExact, WatchedNames } from '../src/lib/strict_json';
-import { buildModule, median, ratio, root, serveStatic, tempDir, verdict } from './support';
+import { type Bench, type Figure, withBench } from './harness';
+import { median, ratio, root } from './support';
 
 interface Answer {
   contracts: number;
@@ -73,19 +78,14 @@ interface ReaderPage {
  * browser contexts, taking turns at going first. The median of the rounds' ratios, and of the
  * times in ms.
  */
-export async function firstCalls(service: ContractService, contracts: number) {
-  const outDir = await tempDir('reader-bench-');
-  await buildModule({
-    outDir,
-    inputs: { reader: join(root, 'bench/reader/reader.html') },
-    sourcemap: false,
-  });
-  const { url, server } = await serveStatic(outDir);
+export async function firstCalls(bench: Bench, contracts: number) {
+  const { service, url } = bench;
   // gc() lets each page start its call from the same heap, its answer's download collected
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...chromiumArgs, '--js-flags=--expose-gc'],
   });
+  bench.defer(() => browser.close());
   const once = async (step: ColdStep): Promise<number> => {
     const context = await browser.newContext();
     try {
@@ -113,7 +113,7 @@ export async function firstCalls(service: ContractService, contracts: number) {
   const ratios: number[] = [];
   const parse: number[] = [];
   const reader: number[] = [];
-  try {
+  {
     for (let round = 0; round < coldRounds; round++) {
       const [a, b]: [ColdStep, ColdStep] =
         round % 2 === 0 ? ['reader', 'parse'] : ['parse', 'reader'];
@@ -124,10 +124,6 @@ export async function firstCalls(service: ContractService, contracts: number) {
       parse.push(p);
       reader.push(r);
     }
-  } finally {
-    await browser.close();
-    server.close();
-    await rm(outDir, { recursive: true, force: true });
   }
   return { ratio: median(ratios), parse: median(parse), reader: median(reader), ratios };
 }
@@ -208,17 +204,19 @@ function measure(steps: Record<string, () => unknown>, rounds: number): Figures 
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
-export async function run(): Promise<void> {
-  const service = await startContractService({ port: 0, quiet: true });
-  try {
-    await runWith(service);
-  } finally {
-    await service.close();
-  }
+/** The reader's page for its first call, built beside the module (bench/reader). */
+const readerPage = join(root, 'bench/reader/reader.html');
+
+export async function run(): Promise<Figure[]> {
+  return withBench(
+    { build: 'contract-parse-bench-', inputs: { reader: readerPage }, browser: false },
+    measureAll,
+  );
 }
 
-async function runWith(service: ContractService): Promise<void> {
-  const first = await firstCalls(service, 10_000);
+async function measureAll(bench: Bench): Promise<void> {
+  const { service } = bench;
+  const first = await firstCalls(bench, 10_000);
   const answers = await fetchAnswers(service);
   const watched = new WatchedNames(ContractListResult.wholeNumberMembers);
   for (const { contracts, bytes, contentType } of answers) {
@@ -293,19 +291,23 @@ async function runWith(service: ContractService): Promise<void> {
     console.log(
       `${contracts} contracts: ${(bytes.length / 1e6).toFixed(2)} MB, ${contentType ?? 'no Content-Type'}`,
     );
-    console.log(
-      `  JSON.parse ${ms(read.time['JSON.parse']!)} | parse + strict validation ` +
-        `${ms(read.time['parse + strict validation']!)} (${ratio(readRatio, 1)} JSON.parse) | ` +
-        `charset decoding ${ms(decode.time.decode!)}   goal ≤ 1.15 ×: ${verdict(readRatio <= 1.15)}`,
-    );
+    const sample = `${contracts} contracts, many-${contracts}`;
+    bench.figure({
+      name: `parse + strict validation vs JSON.parse of the same text, ${sample}, warm`,
+      clock: `one ContractListResult.fromText against one JSON.parse, in turns after a warm-up (Node, no slowdown); JSON.parse ${ms(read.time['JSON.parse']!)}, the reader ${ms(read.time['parse + strict validation']!)}, charset decoding beside ${ms(decode.time.decode!)}`,
+      value: ratio(readRatio, 1),
+      goal: '≤ 1.15 ×',
+      met: readRatio <= 1.15,
+    });
     // The goal judges ContractListResult.check, the same work as ajv's and zod's; for these
     // answers fromText runs readShortestText instead, printed next and not judged.
-    console.log(
-      `  validation of the decoded object: ContractListResult.check ${ms(reader!)} | ` +
-        `ajv ${ms(ajvTime!)} (${ratio(validate.ratio.ajv!, 1)} the check) | zod ${ms(zodTime)} ` +
-        `(${ratio(zodTime, reader!)} the check)   goal ContractListResult.check faster than ` +
-        `ajv: ${verdict(reader! < ajvTime!)}, than zod: ${verdict(reader! < zodTime)}`,
-    );
+    bench.figure({
+      name: `validation of the decoded object, ${sample}: ContractListResult.check vs ajv and zod`,
+      clock: `one check of the same decoded object each, in turns after a warm-up: the check ${ms(reader!)}, ajv ${ms(ajvTime!)} (${ratio(validate.ratio.ajv!, 1)} the check), zod ${ms(zodTime)} (${ratio(zodTime, reader!)} the check)`,
+      value: `ajv ${ratio(validate.ratio.ajv!, 1)}, zod ${ratio(zodTime, reader!)} the check's time`,
+      goal: 'faster than both',
+      met: reader! < ajvTime! && reader! < zodTime,
+    });
     const proof = validate.time['reader with proof']!;
     console.log(
       `  (all three check the same object; neither ajv nor zod can tell 12.0 from 12, and zod ` +
@@ -315,34 +317,35 @@ async function runWith(service: ContractService): Promise<void> {
         `(the objects themselves, or copies without unlisted members): ${ms(records)} ` +
         `(${ratio(records, ajvTime!)} ajv).`,
     );
-    console.log(
-      `  When the length proves nothing (the same answer with white space, ` +
-        `${(spaced.length / 1e6).toFixed(2)} M characters), parse + strict validation with the ` +
-        `search for number forms: ${ratio(searched.ratio['parse + strict validation']!, 1)} ` +
-        `JSON.parse of that text   goal ≤ 1.3 ×: ` +
-        `${verdict(searched.ratio['parse + strict validation']! <= 1.3)}. Exact decoding, when the ` +
-        `search finds a candidate: ${ms(exact.time['exact decoding']!)} ` +
-        `(${ratio(exact.ratio['exact decoding']!, 1)} JSON.parse).`,
-    );
+    const searchedRatio = searched.ratio['parse + strict validation']!;
+    bench.figure({
+      name: `parse + strict validation vs JSON.parse, ${sample} pretty-printed (2 spaces, ${(spaced.length / 1e6).toFixed(2)} M characters: the length proves nothing, the text is searched for number forms)`,
+      clock: `as above; exact decoding, when the search finds a candidate, ${ms(exact.time['exact decoding']!)} (${ratio(exact.ratio['exact decoding']!, 1)} JSON.parse)`,
+      value: ratio(searchedRatio, 1),
+      goal: '≤ 1.3 ×',
+      met: searchedRatio <= 1.3,
+    });
     for (const [written, figures] of [
       ['as sent', app],
       ['pretty-printed', appSpaced],
     ] as const) {
       const r = figures.ratio['the app']!;
-      console.log(
-        `  the path the app runs, ${written}: decoding by the Content-Type + strict reading, ` +
-          `records included, ${ms(figures.time['the app']!)} against UTF-8 decoding + JSON.parse ` +
-          `${ms(figures.time['decoding + JSON.parse']!)}: ${ratio(r, 1)}   goal ≤ 1.3 ×: ${verdict(r <= 1.3)}`,
-      );
+      bench.figure({
+        name: `the path the app runs, ${sample} ${written}: decoding by the Content-Type + strict reading, records included, vs UTF-8 decoding + JSON.parse of the same bytes`,
+        clock: `one of each in turns after a warm-up: ${ms(figures.time['the app']!)} against ${ms(figures.time['decoding + JSON.parse']!)}`,
+        value: ratio(r, 1),
+        goal: '≤ 1.3 ×',
+        met: r <= 1.3,
+      });
     }
   }
-  console.log(
-    `10000 contracts, the reader's first call in a fresh page (CPU × ${coldSlowdown}, ` +
-      `${coldRounds} rounds of two pages, each in a new browser context, one running the reader and ` +
-      `one JSON.parse of the same text, taking turns at going first): ${ms(first.reader)} against JSON.parse ` +
-      `${ms(first.parse)}: ${ratio(first.ratio, 1)} (rounds ${Math.min(...first.ratios).toFixed(2)}` +
-      `–${Math.max(...first.ratios).toFixed(2)})   goal ≤ 1.15 ×: ${verdict(first.ratio <= 1.15)}`,
-  );
+  bench.figure({
+    name: "the reader's first call in a fresh page, 10,000 contracts (many-10000), vs JSON.parse",
+    clock: `one ContractListResult.fromText in a page that has run neither it nor JSON.parse (bench/reader, built module code), against one JSON.parse in another such page, each in a new browser context, the answer fetched and its download collected first; ${coldRounds} rounds of the two, taking turns at going first; CPU × ${coldSlowdown}; medians ${ms(first.reader)} against ${ms(first.parse)}, rounds ${Math.min(...first.ratios).toFixed(2)}–${Math.max(...first.ratios).toFixed(2)} ×`,
+    value: ratio(first.ratio, 1),
+    goal: '≤ 1.15 ×',
+    met: first.ratio <= 1.15,
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -38,11 +38,32 @@ describe('the quick pass', () => {
     expect(new Set(read)).toEqual(new Set(names));
   });
 
+  it.each([
+    ['an integer token as JSON.stringify writes it', 10_001, 5],
+    ['0', 0, 1],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER, 16],
+    ['ten to the fifteenth', 1e15 + 1, 16],
+  ])('counts %s', (_name, nfuId, digits) => {
+    const c = { ...contract(), nfuId };
+    expect(shortestContractLength(c)).toBe(JSON.stringify(c).length);
+    expect(String(nfuId)).toHaveLength(digits);
+  });
+
+  it.each([
+    ['two trailing zeros', 10_100],
+    ['a negative number', -5],
+    ['an unsafe integer', 2 ** 53],
+    ['a fraction', 1.5],
+    ['a text', '5'],
+  ])('leaves the whole number to the careful reading: %s', (_name, nfuId) => {
+    expect(shortestContractLength({ ...contract(), nfuId })).toBeNaN();
+  });
+
   it.each(contractMembers)('tells a contract without "%s" (a %s), or with it null', (name) => {
     const { [name]: _dropped, ...without } = contract();
     for (const value of [without, { ...contract(), [name]: null }]) {
       expect(hasContractMembers(value)).toBe(false);
-      expect(shortestContractLength(value)).toBe(-1);
+      expect(shortestContractLength(value)).toBeNaN();
     }
   });
 });

@@ -1,7 +1,6 @@
 // Made from the table in contract_members.ts by quick_pass_source.ts: do not edit. The unit
 // test contract_quick_pass.test.ts checks that it is what the table makes (UPDATE_QUICK_PASS=1
 // writes it again).
-import { integerTokenLength } from '../lib/json_text';
 import type { ContractRecord, JsonObject } from './contract_members';
 
 /**
@@ -48,76 +47,200 @@ export const contractFrame = 435;
 
 /**
  * How long the contract object `value` is written the shortest way (as JSON.stringify writes
- * it, members of the table only): -1 when it is no object with every member of its kind, NaN
- * when a whole number in it is no safe integer or ends in two zeros or more (see
- * shortest_text.ts).
+ * it, members of the table only), when it is an object with every member of its kind whose
+ * whole numbers are safe integers of at least 0 with fewer than two trailing zeros; NaN for
+ * anything else (see shortest_text.ts). No call, and each member read once: a reader runs it on
+ * every contract of a long answer, mostly before the engine has optimised it.
  */
 export function shortestContractLength(value: unknown): number {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return -1;
-  const c = value as JsonObject;
+  if (typeof value !== 'object' || value === null) return NaN;
+  const {
+    nfuId,
+    zvContractId,
+    project,
+    contractPlatform,
+    signatory,
+    userId,
+    userName,
+    userPhone,
+    userIdCard,
+    userCustomerId,
+    transactionNo,
+    imgBase64,
+    signatureId,
+    contractId,
+    userSign,
+    userSignTime,
+    companySign,
+    companySignTime,
+    whetherFile,
+    userSignOssUrl,
+    companySignOssUrl,
+    fileSignOssUrl,
+    companyName,
+    ecNumber,
+    contractTemplateType,
+    createTime,
+  } = value as JsonObject;
   if (!(
-    Number.isInteger(c.nfuId) &&
-    Number.isInteger(c.zvContractId) &&
-    typeof c.project === 'string' &&
-    typeof c.contractPlatform === 'string' &&
-    typeof c.signatory === 'string' &&
-    Number.isInteger(c.userId) &&
-    typeof c.userName === 'string' &&
-    typeof c.userPhone === 'string' &&
-    typeof c.userIdCard === 'string' &&
-    typeof c.userCustomerId === 'string' &&
-    typeof c.transactionNo === 'string' &&
-    typeof c.imgBase64 === 'string' &&
-    typeof c.signatureId === 'string' &&
-    typeof c.contractId === 'string' &&
-    typeof c.userSign === 'boolean' &&
-    typeof c.userSignTime === 'string' &&
-    typeof c.companySign === 'boolean' &&
-    typeof c.companySignTime === 'string' &&
-    typeof c.whetherFile === 'boolean' &&
-    typeof c.userSignOssUrl === 'string' &&
-    typeof c.companySignOssUrl === 'string' &&
-    typeof c.fileSignOssUrl === 'string' &&
-    typeof c.companyName === 'string' &&
-    typeof c.ecNumber === 'string' &&
-    typeof c.contractTemplateType === 'string' &&
-    typeof c.createTime === 'string'
+    typeof project === 'string' &&
+    typeof contractPlatform === 'string' &&
+    typeof signatory === 'string' &&
+    typeof userName === 'string' &&
+    typeof userPhone === 'string' &&
+    typeof userIdCard === 'string' &&
+    typeof userCustomerId === 'string' &&
+    typeof transactionNo === 'string' &&
+    typeof imgBase64 === 'string' &&
+    typeof signatureId === 'string' &&
+    typeof contractId === 'string' &&
+    typeof userSignTime === 'string' &&
+    typeof companySignTime === 'string' &&
+    typeof userSignOssUrl === 'string' &&
+    typeof companySignOssUrl === 'string' &&
+    typeof fileSignOssUrl === 'string' &&
+    typeof companyName === 'string' &&
+    typeof ecNumber === 'string' &&
+    typeof contractTemplateType === 'string' &&
+    typeof createTime === 'string'
   )) {
-    return -1;
+    return NaN;
   }
   return (
     contractFrame +
-    plainIntegerLength(c.nfuId as number) +
-    plainIntegerLength(c.zvContractId as number) +
-    (c.project as string).length +
-    (c.contractPlatform as string).length +
-    (c.signatory as string).length +
-    plainIntegerLength(c.userId as number) +
-    (c.userName as string).length +
-    (c.userPhone as string).length +
-    (c.userIdCard as string).length +
-    (c.userCustomerId as string).length +
-    (c.transactionNo as string).length +
-    (c.imgBase64 as string).length +
-    (c.signatureId as string).length +
-    (c.contractId as string).length +
-    (c.userSign ? 4 : 5) +
-    (c.userSignTime as string).length +
-    (c.companySign ? 4 : 5) +
-    (c.companySignTime as string).length +
-    (c.whetherFile ? 4 : 5) +
-    (c.userSignOssUrl as string).length +
-    (c.companySignOssUrl as string).length +
-    (c.fileSignOssUrl as string).length +
-    (c.companyName as string).length +
-    (c.ecNumber as string).length +
-    (c.contractTemplateType as string).length +
-    (c.createTime as string).length
+    (typeof nfuId === 'number' &&
+    nfuId >= 0 &&
+    nfuId <= 9007199254740991 &&
+    nfuId % 1 === 0 &&
+    (nfuId % 100 !== 0 || nfuId === 0)
+      ? nfuId < 1e1
+        ? 1
+        : nfuId < 1e2
+          ? 2
+          : nfuId < 1e3
+            ? 3
+            : nfuId < 1e4
+              ? 4
+              : nfuId < 1e5
+                ? 5
+                : nfuId < 1e6
+                  ? 6
+                  : nfuId < 1e7
+                    ? 7
+                    : nfuId < 1e8
+                      ? 8
+                      : nfuId < 1e9
+                        ? 9
+                        : nfuId < 1e10
+                          ? 10
+                          : nfuId < 1e11
+                            ? 11
+                            : nfuId < 1e12
+                              ? 12
+                              : nfuId < 1e13
+                                ? 13
+                                : nfuId < 1e14
+                                  ? 14
+                                  : nfuId < 1e15
+                                    ? 15
+                                    : 16
+      : NaN) +
+    (typeof zvContractId === 'number' &&
+    zvContractId >= 0 &&
+    zvContractId <= 9007199254740991 &&
+    zvContractId % 1 === 0 &&
+    (zvContractId % 100 !== 0 || zvContractId === 0)
+      ? zvContractId < 1e1
+        ? 1
+        : zvContractId < 1e2
+          ? 2
+          : zvContractId < 1e3
+            ? 3
+            : zvContractId < 1e4
+              ? 4
+              : zvContractId < 1e5
+                ? 5
+                : zvContractId < 1e6
+                  ? 6
+                  : zvContractId < 1e7
+                    ? 7
+                    : zvContractId < 1e8
+                      ? 8
+                      : zvContractId < 1e9
+                        ? 9
+                        : zvContractId < 1e10
+                          ? 10
+                          : zvContractId < 1e11
+                            ? 11
+                            : zvContractId < 1e12
+                              ? 12
+                              : zvContractId < 1e13
+                                ? 13
+                                : zvContractId < 1e14
+                                  ? 14
+                                  : zvContractId < 1e15
+                                    ? 15
+                                    : 16
+      : NaN) +
+    project.length +
+    contractPlatform.length +
+    signatory.length +
+    (typeof userId === 'number' &&
+    userId >= 0 &&
+    userId <= 9007199254740991 &&
+    userId % 1 === 0 &&
+    (userId % 100 !== 0 || userId === 0)
+      ? userId < 1e1
+        ? 1
+        : userId < 1e2
+          ? 2
+          : userId < 1e3
+            ? 3
+            : userId < 1e4
+              ? 4
+              : userId < 1e5
+                ? 5
+                : userId < 1e6
+                  ? 6
+                  : userId < 1e7
+                    ? 7
+                    : userId < 1e8
+                      ? 8
+                      : userId < 1e9
+                        ? 9
+                        : userId < 1e10
+                          ? 10
+                          : userId < 1e11
+                            ? 11
+                            : userId < 1e12
+                              ? 12
+                              : userId < 1e13
+                                ? 13
+                                : userId < 1e14
+                                  ? 14
+                                  : userId < 1e15
+                                    ? 15
+                                    : 16
+      : NaN) +
+    userName.length +
+    userPhone.length +
+    userIdCard.length +
+    userCustomerId.length +
+    transactionNo.length +
+    imgBase64.length +
+    signatureId.length +
+    contractId.length +
+    (userSign === true ? 4 : userSign === false ? 5 : NaN) +
+    userSignTime.length +
+    (companySign === true ? 4 : companySign === false ? 5 : NaN) +
+    companySignTime.length +
+    (whetherFile === true ? 4 : whetherFile === false ? 5 : NaN) +
+    userSignOssUrl.length +
+    companySignOssUrl.length +
+    fileSignOssUrl.length +
+    companyName.length +
+    ecNumber.length +
+    contractTemplateType.length +
+    createTime.length
   );
-}
-
-/** A safe integer's integer token length when it has fewer than two trailing zeros, else NaN. */
-function plainIntegerLength(value: number): number {
-  if (!Number.isSafeInteger(value) || (value % 100 === 0 && value !== 0)) return NaN;
-  return integerTokenLength(value);
 }

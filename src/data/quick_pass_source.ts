@@ -14,16 +14,20 @@ export function quickPassSource(): string {
     truth: (name) => `typeof c.${name} === 'boolean'`,
   };
   const length: Record<Kind, (name: string) => string> = {
-    whole: (name) => `plainIntegerLength(c.${name} as number)`,
-    text: (name) => `(c.${name} as string).length`,
-    truth: (name) => `(c.${name} ? 4 : 5)`,
+    whole: (name) => wholeLength(name),
+    text: (name) => `${name}.length`,
+    truth: (name) => `(${name} === true ? 4 : ${name} === false ? 5 : NaN)`,
   };
   const checks = contractMembers.map(([name, kind]) => check[kind](name)).join(' &&\n    ');
+  const names = contractMembers.map(([name]) => name).join(', ');
+  const texts = contractMembers
+    .filter(([, kind]) => kind === 'text')
+    .map(([name]) => `typeof ${name} === 'string'`)
+    .join(' &&\n    ');
   const lengths = contractMembers.map(([name, kind]) => length[kind](name)).join(' +\n    ');
   return `// Made from the table in contract_members.ts by quick_pass_source.ts: do not edit. The unit
 // test contract_quick_pass.test.ts checks that it is what the table makes (UPDATE_QUICK_PASS=1
 // writes it again).
-import { integerTokenLength } from '../lib/json_text';
 import type { ContractRecord, JsonObject } from './contract_members';
 
 /**
@@ -45,30 +49,25 @@ export const contractFrame = ${contractFrame()};
 
 /**
  * How long the contract object \`value\` is written the shortest way (as JSON.stringify writes
- * it, members of the table only): -1 when it is no object with every member of its kind, NaN
- * when a whole number in it is no safe integer or ends in two zeros or more (see
- * shortest_text.ts).
+ * it, members of the table only), when it is an object with every member of its kind whose
+ * whole numbers are safe integers of at least 0 with fewer than two trailing zeros; NaN for
+ * anything else (see shortest_text.ts). No call, and each member read once: a reader runs it on
+ * every contract of a long answer, mostly before the engine has optimised it.
  */
 export function shortestContractLength(value: unknown): number {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return -1;
-  const c = value as JsonObject;
+  if (typeof value !== 'object' || value === null) return NaN;
+  const { ${names} } = value as JsonObject;
   if (
     !(
-      ${checks.replaceAll('\n    ', '\n      ')}
+      ${texts}
     )
   ) {
-    return -1;
+    return NaN;
   }
   return (
     contractFrame +
     ${lengths}
   );
-}
-
-/** A safe integer's integer token length when it has fewer than two trailing zeros, else NaN. */
-function plainIntegerLength(value: number): number {
-  if (!Number.isSafeInteger(value) || (value % 100 === 0 && value !== 0)) return NaN;
-  return integerTokenLength(value);
 }
 `;
 }
@@ -79,4 +78,14 @@ export function contractFrame(): number {
     (sum, [name, kind]) => sum + name.length + 3 + (kind === 'text' ? 2 : 0) + 1,
     1,
   );
+}
+
+/**
+ * The length of the integer token of the whole number in \`name\`, as an expression without
+ * calls: NaN unless it is a safe integer of at least 0 with fewer than two trailing zeros.
+ */
+function wholeLength(name: string): string {
+  let digits = '16';
+  for (let n = 15; n >= 1; n--) digits = `${name} < 1e${n} ? ${n} : ${digits}`;
+  return `(typeof ${name} === 'number' && ${name} >= 0 && ${name} <= ${Number.MAX_SAFE_INTEGER} && ${name} % 1 === 0 && (${name} % 100 !== 0 || ${name} === 0) ? (${digits}) : NaN)`;
 }

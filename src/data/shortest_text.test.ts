@@ -19,6 +19,10 @@ describe('the length proof', () => {
     ],
     ['without contracts', answer([])],
     [
+      'with numbers of two trailing zeros and no slack',
+      answer([withIds(1, 10_100, 3), withIds(2, 7, 200)]),
+    ],
+    [
       'with the members of a contract in another order',
       answer([{ userId: 1, ...withIds(1, 100, 1) }]),
     ],
@@ -32,6 +36,14 @@ describe('the length proof', () => {
     ['an escape', edit(written, 'HT-1"', 'HT\\u002d1"')],
     ['a code written -0', answer([contract()], { code: 0 }).replace('"code":0', '"code":-0')],
     ['an exponent as long as the integer', edit(written, ':10100', ':101e2')],
+    [
+      'an exponent as long as the integer, and no slack',
+      edit(answer([withIds(1, 10_100, 3), withIds(2, 7, 200)]), ':200', ':2E2'),
+    ],
+    [
+      'such an exponent in the first member, and no slack',
+      edit(answer([contract(3), withIds(1, 10_100, 3)]), ':10100', ':101e2'),
+    ],
     [
       'a shorter exponent made up for by white space',
       edit(edit(written, ':11000', ':11e3'), '"ecNumber":"EC1"', '"ecNumber": "EC1"'),

@@ -1,6 +1,12 @@
 import { inexactTokenSaving, integerTokenLength } from '../lib/json_text';
-import { type ContractRecord, contractMembers, type JsonObject } from './contract_members';
-import { contractFrame, shortestContractLength } from './contract_quick_pass';
+import {
+  type ContractRecord,
+  contractMembers,
+  type JsonObject,
+  type Kind,
+} from './contract_members';
+import { contractFrame, hasContractMembers, shortestContractLength } from './contract_quick_pass';
+import { isJsonObject } from './contract_reader';
 
 // ---------------------------------------------------------------------------------------------
 // The length proof.
@@ -16,15 +22,24 @@ import { contractFrame, shortestContractLength } from './contract_quick_pass';
 // So if an answer holds no integers with two trailing zeros and its text is exactly as long as
 // that count, every part of it is written the shortest way, every whole number as an integer.
 //
-// Integers with two trailing zeros or more could win back a few characters (their "slack") for
-// some other part to spend, so each contract holding one is compared whole with its
+// Integers with three trailing zeros or more could win back a few characters (their "slack")
+// for some other part to spend, so each contract holding one is compared whole with its
 // JSON.stringify text, at the place the count gives it. The count can be off there by the slack
 // at most, which is kept below the size of the smallest contract: an object written like that
 // contract and starting that near is the contract itself (no other contract starts so near, and
 // an unlisted member too small to hold it), so it is written the shortest way. Then nothing won
 // back a character, so nothing spent one, and every part of the text is written the shortest way.
-// The members outside "data" are compared whole too. Anything that does not add up leaves the
-// decision to the search for number forms in lib/strict_json.
+// The members outside "data" are compared whole too.
+//
+// An integer with exactly two trailing zeros wins back nothing, but may be written as long
+// another way ("101e2"). When there is no slack, every part of a text of the counted length is
+// exactly as long as its shortest form, so each part starts where the count puts it: such a
+// number is looked up there, its member name and integer token (a look at a few characters,
+// where writing the contract out again would cost far more). With slack, its contract is
+// compared whole as above.
+//
+// Anything that does not add up leaves the decision to the search for number forms in
+// lib/strict_json.
 
 /** The fewest characters a contract can be written in: empty texts, one-digit numbers, true. */
 export const shortestContract = contractMembers.reduce(
@@ -67,26 +82,71 @@ export function readShortestText(
   let slack = 0;
   // Comparing a contract costs about ten times what the search for number forms costs for it.
   let comparisons = 16 + data.length / 10;
+  /** Contracts with a number of two trailing zeros, and where each starts. */
+  const looks: [JsonObject & ContractRecord, number][] = [];
   for (let i = 0; i < data.length; i++) {
     const c: unknown = data[i];
     let size = shortestContractLength(c);
-    if (size === -1) return undefined;
-    if (Number.isNaN(size)) {
-      // a whole number that may have been written shorter than its integer token: compared whole
-      const careful = carefulLength(c as JsonObject & ContractRecord);
+    if (size !== size) {
+      // not a contract at all, or a whole number that may have been written otherwise than as
+      // its integer token (or that the quick pass does not count): looked at more closely
+      if (!isJsonObject(c) || !hasContractMembers(c)) return undefined;
+      const careful = carefulLength(c);
       if (careful === undefined) return undefined;
-      slack += careful.slack;
-      const written = JSON.stringify(c);
       size = careful.size;
-      if (--comparisons < 0 || written.length !== size || !text.startsWith(written, at)) {
-        return undefined;
+      if (careful.slack === 0) {
+        looks.push([c, at]);
+      } else {
+        slack += careful.slack;
+        if (!writtenAt(text, c, at, size) || --comparisons < 0) return undefined;
       }
     }
     at += size + 1;
   }
   const length = (data.length === 0 ? at : at - 1) + tail.length;
   if (length !== text.length || slack >= shortestContract) return undefined;
+  for (const [c, start] of looks) {
+    const fine =
+      slack === 0
+        ? integersAt(text, c, start)
+        : --comparisons >= 0 && writtenAt(text, c, start, carefulLength(c)!.size);
+    if (!fine) return undefined;
+  }
   return [code as number, message, data as ContractRecord[]];
+}
+
+/** Whether the text holds contract `c` written as JSON.stringify writes it, at `at`. */
+function writtenAt(text: string, c: JsonObject, at: number, size: number): boolean {
+  const written = JSON.stringify(c);
+  return written.length === size && text.startsWith(written, at);
+}
+
+/** The kind of each member, by name. */
+const kinds: ReadonlyMap<string, Kind> = new Map(contractMembers);
+
+/**
+ * Whether each whole number of contract `c` with trailing zeros is written as its integer
+ * token, with its member name, where the contract's shortest form starting at `at` puts it. The
+ * members come in the order of the object, which is that of the text; a text of the counted
+ * length holds no other members.
+ */
+function integersAt(text: string, c: JsonObject & ContractRecord, at: number): boolean {
+  let offset = at + 1;
+  for (const name in c) {
+    const kind = kinds.get(name);
+    const value = c[name];
+    let token: number;
+    if (kind === 'text') token = (value as string).length + 2;
+    else if (kind === 'truth') token = value ? 4 : 5;
+    else if (kind === 'whole') {
+      token = integerTokenLength(value as number);
+      if ((value as number) % 100 === 0 && value !== 0) {
+        if (!text.startsWith(`${JSON.stringify(name)}:${String(value)}`, offset)) return false;
+      }
+    } else return false;
+    offset += name.length + 3 + token + 1;
+  }
+  return true;
 }
 
 /**

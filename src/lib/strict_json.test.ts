@@ -163,6 +163,9 @@ describe('the quick pass', () => {
     ['a watched name as a text, a fraction after it', '{"a":"nfuId","b":1.5}', false],
     ['a watched name in an array, an exponent after it', '["nfuId", 1e5]', false],
     ['white space around the colon and before the minus', '{"nfuId"\r\n:\t-0.5}', true],
+    ['a fraction before a backslash', '{"nfuId":1.5,"a":"\\n"}', true],
+    ['an escaped name after a backslash', '{"a":"\\n","nfu\\u0049d":1.5}', true],
+    ['only integers, and a backslash', '{"a":"\\n","nfuId":15}', false],
   ])('%s', (_name, text, expected) => {
     expect(mayHoldInexactWatchedNumber(text, watched)).toBe(expected);
   });
