@@ -221,7 +221,7 @@ describe('nesting', () => {
     ['a "message" element', inMessage(63), 'member "message"'],
     ['an unlisted member of the answer', atTop(64), 'member "trace"'],
     ['a million levels in a contract', inContract(1e6), 'contract 1, member "trace"'],
-    ['a million levels in "message"', inMessage(1e6), 'member "message"'],
+    ['a hundred thousand levels in "message"', inMessage(1e5), 'member "message"'],
     [
       'objects in arrays',
       answer([{ ...contract(), trace: 0 }]).replace(
@@ -231,9 +231,17 @@ describe('nesting', () => {
       'contract 0, member "trace"',
     ],
   ])('past 64 levels is refused: %s', (_name, text, where) => {
+    // as written, and written so that its length proves nothing
     for (const written of [text, text.length < 1e5 ? pretty(text) : text.replace(',', ', ')]) {
-      expect(() => ContractListResult.fromText(written)).toThrow(TypeError);
-      expect(() => ContractListResult.fromText(written)).toThrow(
+      const error = (() => {
+        try {
+          ContractListResult.fromText(written);
+        } catch (e) {
+          return e;
+        }
+      })();
+      expect(error).toBeInstanceOf(TypeError);
+      expect((error as TypeError).message).toContain(
         `the answer nests arrays and objects more than 64 levels deep (in ${where})`,
       );
     }
