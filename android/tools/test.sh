@@ -5,6 +5,8 @@ set -euo pipefail
 kit="$(cd "$(dirname "$0")/.." && pwd)"
 cd "$kit/.."
 bash "$kit/tools/build.sh" core testhost tests adapter stub-tests
+# the module's verdicts on a corpus of byte strings, which the kit's reader must share
+node_modules/.bin/tsx tests/vectors/codec_corpus.ts "$kit/build/codec_corpus.json"
 stdlib="node_modules/kotlin-compiler/lib/kotlin-stdlib.jar"
 report="$kit/build/junit.txt"
 set +e

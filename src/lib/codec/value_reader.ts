@@ -191,7 +191,13 @@ export class ValueReader {
             );
           }
           if (!keys.add(key)) {
-            throw this.errorAt(`a map repeats the key ${describeValue(key)}`, keyAt);
+            // a NaN in it may have had other bits than the earlier key's: JavaScript lost them
+            throw this.errorAt(
+              holdsNaN(key)
+                ? `a map key ${describeValue(key)} that JavaScript cannot hold apart from an earlier one (a NaN's bits)`
+                : `a map repeats the key ${describeValue(key)}`,
+              keyAt,
+            );
           }
           out.set(key, this.readValueAt(depth + 1));
         }
@@ -234,6 +240,13 @@ export class ValueReader {
       throw this.errorAt(`lists and maps nest deeper than ${MAX_DEPTH} levels`, at);
     }
   }
+}
+
+/** Whether a NaN number is in `value`, at any depth (typed arrays keep their elements' bits). */
+function holdsNaN(value: Value): boolean {
+  if (Array.isArray(value)) return value.some(holdsNaN);
+  if (value instanceof Map) return [...value].some(([k, v]) => holdsNaN(k) || holdsNaN(v));
+  return Number.isNaN(value);
 }
 
 /** Reads the whole buffer as one value; bytes left over are an error. */
