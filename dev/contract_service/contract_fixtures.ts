@@ -5,66 +5,17 @@
  * document addresses carry the service's own origin, so they follow its port). Nothing in an
  * answer comes from the request except the choice of user and mode.
  */
+import {
+  contractMembers as moduleContractMembers,
+  type ContractRecord,
+} from '../../src/data/contract_members';
 import type { FixtureUser } from './fixture_users';
 
-/** The members of a contract object, in the order the module reads them. */
-export const contractMembers = [
-  'nfuId',
-  'zvContractId',
-  'project',
-  'contractPlatform',
-  'signatory',
-  'userId',
-  'userName',
-  'userPhone',
-  'userIdCard',
-  'userCustomerId',
-  'transactionNo',
-  'imgBase64',
-  'signatureId',
-  'contractId',
-  'userSign',
-  'userSignTime',
-  'companySign',
-  'companySignTime',
-  'whetherFile',
-  'userSignOssUrl',
-  'companySignOssUrl',
-  'fileSignOssUrl',
-  'companyName',
-  'ecNumber',
-  'contractTemplateType',
-  'createTime',
-] as const;
+/** The members of a contract object, in the order the module reads them: the module's table. */
+export const contractMembers = moduleContractMembers.map(([name]) => name);
 
-export interface Contract {
-  nfuId: number;
-  zvContractId: number;
-  project: string;
-  contractPlatform: string;
-  signatory: string;
-  userId: number;
-  userName: string;
-  userPhone: string;
-  userIdCard: string;
-  userCustomerId: string;
-  transactionNo: string;
-  imgBase64: string;
-  signatureId: string;
-  contractId: string;
-  userSign: boolean;
-  userSignTime: string;
-  companySign: boolean;
-  companySignTime: string;
-  whetherFile: boolean;
-  userSignOssUrl: string;
-  companySignOssUrl: string;
-  fileSignOssUrl: string;
-  companyName: string;
-  ecNumber: string;
-  contractTemplateType: string;
-  createTime: string;
-}
+/** A contract as the service writes it: the module's record, writable. */
+export type Contract = { -readonly [K in keyof ContractRecord]: ContractRecord[K] };
 
 /** The two back ends the module can be pointed at. */
 export type ServiceMode = 'pro' | 'test';

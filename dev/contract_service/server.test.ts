@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contractMembers as moduleMembers } from '../../src/data/contract_members';
 import { contractMembers, testTitlePrefix } from './contract_fixtures';
 import { startContractService, type ContractService } from './server';
 import { listTarget, probe, type ProbeResult } from './test_http';
@@ -21,34 +22,11 @@ function list(mode: 'pro' | 'test', user: string, headers?: Record<string, strin
 }
 
 type Kind = 'whole number' | 'text' | 'truth value';
-const memberKinds: Record<(typeof contractMembers)[number], Kind> = {
-  nfuId: 'whole number',
-  zvContractId: 'whole number',
-  project: 'text',
-  contractPlatform: 'text',
-  signatory: 'text',
-  userId: 'whole number',
-  userName: 'text',
-  userPhone: 'text',
-  userIdCard: 'text',
-  userCustomerId: 'text',
-  transactionNo: 'text',
-  imgBase64: 'text',
-  signatureId: 'text',
-  contractId: 'text',
-  userSign: 'truth value',
-  userSignTime: 'text',
-  companySign: 'truth value',
-  companySignTime: 'text',
-  whetherFile: 'truth value',
-  userSignOssUrl: 'text',
-  companySignOssUrl: 'text',
-  fileSignOssUrl: 'text',
-  companyName: 'text',
-  ecNumber: 'text',
-  contractTemplateType: 'text',
-  createTime: 'text',
-};
+const kindWords = { whole: 'whole number', text: 'text', truth: 'truth value' } as const;
+/** The kind of each member, from the module's own table. */
+const memberKinds: Record<string, Kind> = Object.fromEntries(
+  moduleMembers.map(([name, kind]) => [name, kindWords[kind]]),
+);
 
 type Contract = Record<string, unknown>;
 
@@ -82,7 +60,7 @@ function readAnswer(result: ProbeResult): { code: unknown; message: unknown; dat
     }
     for (const member of contractMembers) {
       const v = contract[member];
-      const kind = memberKinds[member];
+      const kind = memberKinds[member]!;
       const ok =
         kind === 'whole number'
           ? Number.isInteger(v)
