@@ -65,6 +65,18 @@ class KitBuildTest {
     fun `the sample Activity declares every configuration change the kit handles`() {
         val activity = manifest("sample/src/main/AndroidManifest.xml").getElementsByTagName("activity").item(0) as Element
         assertEquals(AndroidRules.CONFIG_CHANGES, activity.android("configChanges").split('|'))
+        // the changes a user makes while a document is open: the dark theme, a resize (multi-window,
+        // a foldable), the font size, the language; none may restart the module
+        val kinds = mapOf(
+            "dark theme" to listOf("uiMode"),
+            "resize" to listOf("screenSize", "smallestScreenSize", "screenLayout", "orientation", "density"),
+            "font size" to listOf("fontScale", "fontWeightAdjustment"),
+            "language" to listOf("locale", "layoutDirection"),
+        )
+        for ((kind, changes) in kinds) {
+            val missing = changes - AndroidRules.CONFIG_CHANGES.toSet()
+            assertTrue(missing.isEmpty()) { "a $kind change would restart the module: $missing not declared" }
+        }
     }
 
     @ParameterizedTest(name = "font scale {0} -> text zoom {1} %")
