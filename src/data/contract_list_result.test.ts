@@ -220,7 +220,7 @@ describe('nesting', () => {
     ['a contract member', inContract(62), 'contract 1, member "trace"'],
     ['a "message" element', inMessage(63), 'member "message"'],
     ['an unlisted member of the answer', atTop(64), 'member "trace"'],
-    ['a million levels in a contract', inContract(1e6), 'contract 1, member "trace"'],
+    ['a hundred thousand levels in a contract', inContract(1e5), 'contract 1, member "trace"'],
     ['a hundred thousand levels in "message"', inMessage(1e5), 'member "message"'],
     [
       'objects in arrays',

@@ -3,8 +3,13 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import { describe, expect, it } from 'vitest';
-import { contractMembers } from './contract_members';
-import { hasContractMembers, shortestContractLength } from './contract_quick_pass';
+import { type ContractRecord, contractMembers } from './contract_members';
+import {
+  contractLength,
+  hasContractMembers,
+  shortestContractLength,
+  wholeNumbersOf,
+} from './contract_quick_pass';
 import { quickPassSource } from './quick_pass_source';
 import { contract } from './test_answers';
 
@@ -47,6 +52,12 @@ describe('the quick pass', () => {
     const c = { ...contract(), nfuId };
     expect(shortestContractLength(c)).toBe(JSON.stringify(c).length);
     expect(String(nfuId)).toHaveLength(digits);
+  });
+
+  it('counts any checked contract with safe integers, and names its whole numbers', () => {
+    const c = { ...contract(), nfuId: -12_000, userId: 2 ** 53 - 1 } as unknown as ContractRecord;
+    expect(contractLength(c)).toBe(JSON.stringify(c).length);
+    expect(wholeNumbersOf(c)).toEqual([-12_000, c.zvContractId, 2 ** 53 - 1]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Made from the table in contract_members.ts by quick_pass_source.ts: do not edit. The unit
 // test contract_quick_pass.test.ts checks that it is what the table makes (UPDATE_QUICK_PASS=1
 // writes it again).
+import { integerTokenLength } from '../lib/json_text';
 import type { ContractRecord, JsonObject } from './contract_members';
 
 /**
@@ -243,4 +244,42 @@ export function shortestContractLength(value: unknown): number {
     contractTemplateType.length +
     createTime.length
   );
+}
+
+/** How long a checked contract whose whole numbers are safe integers is written the shortest way. */
+export function contractLength(c: ContractRecord): number {
+  return (
+    contractFrame +
+    integerTokenLength(c.nfuId) +
+    integerTokenLength(c.zvContractId) +
+    c.project.length +
+    c.contractPlatform.length +
+    c.signatory.length +
+    integerTokenLength(c.userId) +
+    c.userName.length +
+    c.userPhone.length +
+    c.userIdCard.length +
+    c.userCustomerId.length +
+    c.transactionNo.length +
+    c.imgBase64.length +
+    c.signatureId.length +
+    c.contractId.length +
+    (c.userSign ? 4 : 5) +
+    c.userSignTime.length +
+    (c.companySign ? 4 : 5) +
+    c.companySignTime.length +
+    (c.whetherFile ? 4 : 5) +
+    c.userSignOssUrl.length +
+    c.companySignOssUrl.length +
+    c.fileSignOssUrl.length +
+    c.companyName.length +
+    c.ecNumber.length +
+    c.contractTemplateType.length +
+    c.createTime.length
+  );
+}
+
+/** The whole numbers of a checked contract, in the table's order. */
+export function wholeNumbersOf(c: ContractRecord): number[] {
+  return [c.nfuId, c.zvContractId, c.userId];
 }

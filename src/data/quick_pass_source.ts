@@ -25,9 +25,20 @@ export function quickPassSource(): string {
     .map(([name]) => `typeof ${name} === 'string'`)
     .join(' &&\n    ');
   const lengths = contractMembers.map(([name, kind]) => length[kind](name)).join(' +\n    ');
+  const exact: Record<Kind, (name: string) => string> = {
+    whole: (name) => `integerTokenLength(c.${name})`,
+    text: (name) => `c.${name}.length`,
+    truth: (name) => `(c.${name} ? 4 : 5)`,
+  };
+  const exactLengths = contractMembers.map(([name, kind]) => exact[kind](name)).join(' +\n    ');
+  const wholes = contractMembers
+    .filter(([, kind]) => kind === 'whole')
+    .map(([name]) => `c.${name}`)
+    .join(', ');
   return `// Made from the table in contract_members.ts by quick_pass_source.ts: do not edit. The unit
 // test contract_quick_pass.test.ts checks that it is what the table makes (UPDATE_QUICK_PASS=1
 // writes it again).
+import { integerTokenLength } from '../lib/json_text';
 import type { ContractRecord, JsonObject } from './contract_members';
 
 /**
@@ -68,6 +79,19 @@ export function shortestContractLength(value: unknown): number {
     contractFrame +
     ${lengths}
   );
+}
+
+/** How long a checked contract whose whole numbers are safe integers is written the shortest way. */
+export function contractLength(c: ContractRecord): number {
+  return (
+    contractFrame +
+    ${exactLengths}
+  );
+}
+
+/** The whole numbers of a checked contract, in the table's order. */
+export function wholeNumbersOf(c: ContractRecord): number[] {
+  return [${wholes}];
 }
 `;
 }

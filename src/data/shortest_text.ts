@@ -5,7 +5,13 @@ import {
   type JsonObject,
   type Kind,
 } from './contract_members';
-import { contractFrame, hasContractMembers, shortestContractLength } from './contract_quick_pass';
+import {
+  contractFrame,
+  contractLength,
+  hasContractMembers,
+  shortestContractLength,
+  wholeNumbersOf,
+} from './contract_quick_pass';
 import { isJsonObject } from './contract_reader';
 
 // ---------------------------------------------------------------------------------------------
@@ -153,22 +159,13 @@ function integersAt(text: string, c: JsonObject & ContractRecord, at: number): b
  * A checked contract's shortest length and the characters its whole numbers could win back
  * with an exponent; undefined when one of them is not a safe integer.
  */
-function carefulLength(
-  c: JsonObject & ContractRecord,
-): { size: number; slack: number } | undefined {
-  let size = contractFrame;
+function carefulLength(c: ContractRecord): { size: number; slack: number } | undefined {
   let slack = 0;
-  for (const [name, kind] of contractMembers) {
-    const value = c[name];
-    if (kind === 'text') size += (value as string).length;
-    else if (kind === 'truth') size += value ? 4 : 5;
-    else {
-      if (!Number.isSafeInteger(value)) return undefined;
-      size += integerTokenLength(value as number);
-      slack += slackOf(value as number);
-    }
+  for (const value of wholeNumbersOf(c)) {
+    if (!Number.isSafeInteger(value)) return undefined;
+    slack += slackOf(value);
   }
-  return { size, slack };
+  return { size: contractLength(c), slack };
 }
 
 /** The characters a token with an exponent can win back from a whole number's integer token. */
