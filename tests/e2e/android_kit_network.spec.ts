@@ -65,15 +65,20 @@ test.beforeAll(async ({ request }) => {
   serviceOrigin = `http://localhost:${(service.address() as AddressInfo).port}`;
   work = mkdtempSync(path.join(tmpdir(), 'kit-network-'));
   built = path.join(work, 'module');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', built], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_ALLOW_LOCAL_SERVICE: 'true',
-      VITE_CONTRACT_PRO_BASE_URL: `${serviceOrigin}/pro/`,
-      VITE_CONTRACT_TEST_BASE_URL: `${serviceOrigin}/test/`,
+  // a folder of its own: another worker's build of it may run at the same time
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--emptyOutDir', '--outDir', built],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_ALLOW_LOCAL_SERVICE: 'true',
+        VITE_CONTRACT_PRO_BASE_URL: `${serviceOrigin}/pro/`,
+        VITE_CONTRACT_TEST_BASE_URL: `${serviceOrigin}/test/`,
+      },
     },
-  });
+  );
   moduleServer = await startAssetServer(built);
 });
 
@@ -115,6 +120,8 @@ test('the list and a large PDF come through the kit, opened early and stored who
   page,
   consoleGuard,
 }, testInfo) => {
+  // 8 MB relayed to the page as hex, 64 KiB a frame, by the stand-in: slower than a WebView
+  test.slow();
   // the page's own fetches below, which the browser refuses
   consoleGuard.allow(/^Access to fetch at .* has been blocked by CORS policy/);
   consoleGuard.allow(/^Failed to load resource: net::ERR_FAILED$/);
@@ -136,7 +143,9 @@ test('the list and a large PDF come through the kit, opened early and stored who
 
     await card.click();
     // the first page shows while the download is still held: from its first bytes and ranges
-    await expect(page.locator('.pdfv-current')).toHaveAttribute('aria-label', '第 1 页，共 3 页');
+    await expect(page.locator('.pdfv-current')).toHaveAttribute('aria-label', '第 1 页，共 3 页', {
+      timeout: 0,
+    });
     await expect(page.locator('.pdfv-current .textLayer')).toContainText('电子签署合同');
     const bar = page.getByRole('progressbar', { name: '正在下载文档' });
     await expect(bar).toBeVisible();
@@ -149,7 +158,8 @@ test('the list and a large PDF come through the kit, opened early and stored who
     expect(await ownFetch(page, `${serviceOrigin}/pro/x`)).toMatch(/^refused: TypeError/);
 
     document.release();
-    await expect(bar).toHaveCount(0);
+    // as long as the relay takes for 8 MB (a condition, not a time)
+    await expect(bar).toHaveCount(0, { timeout: 0 });
     const stored = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const folder = await root.getDirectoryHandle('documents');
