@@ -183,15 +183,12 @@ export class ValueReader {
         for (let i = 0; i < size; i++) {
           const keyAt = this.position;
           const key = this.readValueAt(depth + 1);
-          // a Map holds -0 as 0 and every NaN as one key: such keys would not read back as sent
-          if (Object.is(key, -0) || (Number.isNaN(key) && out.has(key))) {
-            throw this.errorAt(
-              `a map key ${describeValue(key)} that JavaScript cannot hold`,
-              keyAt,
-            );
-          }
+          // a Map holds the key -0 as 0: it would not read back as sent
+          if (Object.is(key, -0))
+            throw this.errorAt('a map key -0 that JavaScript cannot hold', keyAt);
           if (!keys.add(key)) {
-            // a NaN in it may have had other bits than the earlier key's: JavaScript lost them
+            // a NaN in it, or the key itself, may have had other bits than the earlier key's:
+            // JavaScript holds every NaN as one
             throw this.errorAt(
               holdsNaN(key)
                 ? `a map key ${describeValue(key)} that JavaScript cannot hold apart from an earlier one (a NaN's bits)`
