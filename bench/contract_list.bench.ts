@@ -1,31 +1,34 @@
-// The contract list with many contracts, from the moment the answer has arrived (the last byte of
-// its body) to its first card painted (the browser's own Element Timing of the first card's
-// title), for 20, 1,000 and 10,000 contracts, side by side in one browser session, with the CPU
-// slowed four times (a phone). No card is shown before the whole answer has been read and
-// checked, so a long answer costs at least what decoding and JSON.parse of its bytes cost. The
-// figure is judged against that floor, in the same page and round: the time decoding (UTF-8) and
-// JSON.parse of the very bytes that page received take there, plus the 20-contract screen's time
-// of the same round. The ratio is the median of the rounds' ratios.
+// The contract list with many contracts, from the moment the module's fetch of the list starts to
+// its first card seen (the browser's paint of the first card's title, or the first frame after
+// the list's page has faded in, when that is later), for 20, 1,000 and 10,000 contracts, side by
+// side in one browser session, with the CPU slowed four times (a phone). No card is shown before
+// the whole answer has been read and checked, so a long answer costs at least what fetching,
+// decoding and JSON.parse of its bytes cost. The figure is judged against that floor, in the
+// same page and round: a fetch of the same address, then decoding (UTF-8) and JSON.parse of its
+// bytes, once the list is shown. No script of the benchmark stands on the module's reading path
+// (the times come from Resource Timing and Element Timing). The ratio is the median of the
+// rounds' ratios.
 //
 // It also counts the page's elements and scrolls each list to its end to check that every card
 // shows, in order, with never more than 1,500 elements at once.
 //
 // It runs against the built module (vite build, as `npm run build`), with the development host
 // page built beside it to play the host app, and a local contract service of its own on a free
-// port (the build points at it), all in a temporary folder. Run alone:
+// port (the build points at it), all in a temporary folder. The page runs under Playwright, whose
+// DevTools Network domain is on. Run alone:
 // npx tsx bench/contract_list.bench.ts
 import type { BrowserContext } from 'playwright';
 import { withBench } from './harness';
 import { listAnswerProbe, median, openHostList } from './support';
 
 const sizes = [20, 1000, 10_000] as const;
-const rounds = 9;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
 const maxElements = 1500;
-/** The 10,000-contract screen against its floor. */
+/** The 1,000- and 10,000-contract screens against their floors. */
 const floorGoal = 1.3;
 
-/** Notes the answer's last byte, keeps its bytes and times the first card's paint. */
-const paintProbe = listAnswerProbe({ name: '__listProbe', keepBody: true });
+/** Notes the list's fetch and times the first card's paint. */
+const paintProbe = listAnswerProbe({ name: '__listProbe' });
 
 /**
  * Runs in the module's page: scrolls the list two viewports at a time until its end, noting each
@@ -60,27 +63,22 @@ const scrollCheck = `async (total) => {
 }`;
 
 interface Probe {
-  /** The last byte of the answer's body. */
-  answer: number;
-  /** The first card painted. */
+  /** The module's fetch of the list started. */
+  fetchStart: number;
+  /** The first card seen. */
   painted: number;
-  /** The answer's body, in the pieces it arrived in. */
-  chunks: Uint8Array[];
+  /** The list's address. */
+  url: string;
 }
 
 /**
- * Runs in the module's page once its list is shown: how long decoding the answer's bytes as
- * UTF-8 and JSON.parse of the text take there. (A string, as above.)
+ * Runs in the module's page once its list is shown: how long a fetch of the list's address,
+ * decoding its bytes as UTF-8 and JSON.parse of the text take there. (A string, as above.)
  */
-const floorRead = `(() => {
-  const { chunks } = window.__listProbe;
-  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
+const floorRead = `(async () => {
   const start = performance.now();
+  const response = await fetch(window.__listProbe.url, { cache: 'no-store' });
+  const bytes = await response.arrayBuffer();
   const value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   const took = performance.now() - start;
   if (typeof value !== 'object') throw new Error('the answer is not a JSON object');
@@ -105,13 +103,13 @@ async function measure(context: BrowserContext, baseUrl: string, count: number) 
     () => (window as unknown as { __listProbe: Partial<Probe> }).__listProbe.painted !== undefined,
   );
   const probe = await module.evaluate(() => {
-    const { answer, painted } = (window as unknown as { __listProbe: Probe }).__listProbe;
-    return { answer, painted };
+    const { fetchStart, painted } = (window as unknown as { __listProbe: Probe }).__listProbe;
+    return { fetchStart, painted };
   });
   const parsed = (await module.evaluate(floorRead)) as number;
   const elements = await module.evaluate(() => document.getElementsByTagName('*').length);
   await page.close();
-  return { painted: probe.painted - probe.answer, parsed, elements };
+  return { painted: probe.painted - probe.fetchStart, parsed, elements };
 }
 
 /** Scrolls the list to its end, two viewports at a time, noting every card rendered on the way. */
@@ -135,37 +133,28 @@ export function run() {
     for (let r = 0; r < rounds; r++) {
       // interleaved, in a turning order, so that a slower moment of the machine (or the first
       // page of a round) falls on every size alike
-      const round = new Map<number, { painted: number; parsed: number }>();
       for (const n of [...sizes.slice(r % sizes.length), ...sizes.slice(0, r % sizes.length)]) {
         const m = await measure(context, bench.url, n);
-        round.set(n, m);
         painted.get(n)!.push(m.painted);
         parsed.get(n)!.push(m.parsed);
+        againstFloor.get(n)!.push(m.painted / m.parsed);
         elements.set(n, Math.max(elements.get(n) ?? 0, m.elements));
       }
-      const screen20 = round.get(20)!.painted;
-      for (const n of sizes) {
-        const m = round.get(n)!;
-        againstFloor.get(n)!.push(m.painted / (m.parsed + screen20));
-      }
     }
-    console.log(
-      `contract list, from the answer's last byte to the first card painted (CPU slowed 4 ×, ` +
-        `median of ${rounds}); floor: decoding + JSON.parse of the same bytes in the same page, ` +
-        `plus the 20-contract screen of the same round`,
-    );
     for (const n of sizes) {
       const f = median(againstFloor.get(n)!);
+      const judged = n >= 1000;
       bench.figure({
-        name: `${n} contracts, first card painted against the floor`,
+        name: `${n} contracts, the list's fetch to its first card seen, against the floor`,
         clock:
-          "from the answer's last byte to the first card's paint (Element Timing), CPU × 4; floor: " +
-          'decoding + JSON.parse of the same bytes in the same page + the 20-contract screen',
+          "from the module's fetch start (Resource Timing) to the first card's paint (Element " +
+          'Timing) or the frame after its page faded in, CPU × 4, Network domain on; floor: a ' +
+          `fetch of the same address + UTF-8 decoding + JSON.parse in the same page; median of ${rounds}`,
         value:
-          `${f.toFixed(2)} × (first card ${median(painted.get(n)!).toFixed(1)} ms, decoding + ` +
-          `JSON.parse ${median(parsed.get(n)!).toFixed(1)} ms, ${elements.get(n)} elements)`,
-        goal: n === 10_000 ? `≤ ${floorGoal} ×` : null,
-        met: n === 10_000 ? f <= floorGoal : null,
+          `${f.toFixed(2)} × (module ${median(painted.get(n)!).toFixed(1)} ms, floor ` +
+          `${median(parsed.get(n)!).toFixed(1)} ms, ${elements.get(n)} elements)`,
+        goal: judged ? `≤ ${floorGoal} ×` : null,
+        met: judged ? f <= floorGoal : null,
       });
     }
     console.log('scrolling each list to its end:');

@@ -46,11 +46,7 @@ const probe = listAnswerProbe({
     }).observe({ type: 'event', durationThreshold: 16 });
     // said on the console, which the benchmark listens to: waiting in the page (waitForFunction)
     // would have Playwright evaluate its script there, a task of 50-60 ms at CPU × 4 right after
-    // the first card or right after the tap
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        if (e.identifier === 'first-card') console.debug('bench: first card painted');
-    }).observe({ type: 'element', buffered: true });
+    // the tap (the first card's paint is said so by the probe itself)
     const overlay = new MutationObserver(() => {
       if (!document.querySelector('.contract-opening')) return;
       overlay.disconnect();
@@ -168,8 +164,9 @@ export function run() {
       bench.figure({
         name: `${n} contracts, longest task after the first cards`,
         clock:
-          `from the first card's paint (Element Timing) for ${watchMs / 1000} s, Long Tasks API, ` +
-          'CPU × 4',
+          `from the first card seen (its paint, or the frame after its page faded in) for ` +
+          `${watchMs / 1000} s, Long Tasks API, CPU × 4, under Playwright with the DevTools Network ` +
+          'domain on (its work on the answer counts here, which users never have)',
         value: `${shown(a, 50)} (while reading the answer: ${shown(median(reading.get(n)!), 50)})`,
         goal: judged ? `≤ ${goalMs} ms` : null,
         met: judged ? a <= goalMs : null,
@@ -178,7 +175,7 @@ export function run() {
         name: `${n} contracts, a tap on the first card to the frame showing its overlay`,
         clock:
           'Event Timing: from the input to the next paint after its handlers (the longest of ' +
-          'pointerdown, pointerup, click), CPU × 4',
+          'pointerdown, pointerup, click), CPU × 4, DevTools Network domain on',
         value: `${shown(t, 16)} (before its handlers ran: ${median(delays.get(n)!).toFixed(0)} ms)`,
         goal: judged ? `≤ ${tapGoalMs} ms` : null,
         met: judged ? t <= tapGoalMs : null,

@@ -4,7 +4,8 @@
 //     the start-up call (user "many-20") as soon as the module speaks, the module fetches the list
 //     from the local contract service and paints its cards; the floor fetches the same answer and
 //     paints plain cards (title, company, time). From navigation start to the first frame painted
-//     after the first card entered the page. Goal ≤ 2.0 ×.
+//     after the first card entered the page and its page had faded in. Goal ≤ 1.5 ×. The same at
+//     CPU × 4 for 1,000 and 10,000 contracts (the floor paints the first 30 cards). Goal ≤ 1.3 ×.
 // (b) everything the page loads before its first card is painted, script and style: each script
 //     and style sheet the browser fetched until then, and the inline style of the page, gzip
 //     (level 9, as a host's asset pipeline would compress them). Goal ≤ 30 KB.
@@ -21,26 +22,39 @@ import { buildModule, median, root } from './support';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 25);
 const cardRounds = Number(process.env.BENCH_ROUNDS ?? 15);
-const cardsGoal = 2.0;
+const cardsGoal = 1.5;
+/** The long lists (1,000 and 10,000 contracts) at CPU × 4 against the floor. */
+const longCardsGoal = 1.3;
+const longRounds = Number(process.env.BENCH_ROUNDS ?? 9);
 const loadedGoalKb = 30;
 const cardsSlowdown = 6;
 
 /**
- * The first frame painted after the first contract card entered the page. Said on the console,
+ * The first frame painted after the first contract card entered the page and the page it is on
+ * had faded in (what a user sees at once). Said on the console,
  * which the benchmark listens to: waiting for it in the page (waitForFunction) would have
  * Playwright evaluate its own script in the page while it starts, a task of 100-150 ms at CPU × 6
  * that is no part of either page.
  */
 const cardsProbe = `
   const cardObserver = new MutationObserver(() => {
-    if (window.__cardsWaiting || !document.querySelector('.contract-card')) return;
+    const card = document.querySelector('.contract-card');
+    if (window.__cardsWaiting || !card) return;
     window.__cardsWaiting = true;
     cardObserver.disconnect();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        window.__cardsPainted = performance.now();
-        console.debug('bench: cards painted ' + window.__cardsPainted);
-      }, 0),
+    // the first frame with the card in it, faded in or not
+    requestAnimationFrame(() => setTimeout(() => (window.__cardsFirstFrame = performance.now()), 0));
+    // a card is seen once the page it is on has faded in (the module's list page comes with the
+    // platform's page transition; the floor has none)
+    const fading = [];
+    for (let e = card; e; e = e.parentElement) fading.push(...e.getAnimations());
+    Promise.all(fading.map((a) => a.finished.catch(() => undefined))).then(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          window.__cardsPainted = performance.now();
+          console.debug('bench: cards painted ' + window.__cardsPainted);
+        }, 0),
+      ),
     );
   });
   cardObserver.observe(document, { childList: true, subtree: true });
@@ -155,13 +169,15 @@ export function run() {
     const floorServer = { url: await bench.serve(floorDir) };
     const prerenderedServer = { url: await bench.serve(prerenderedFloor(floorDir)) };
     {
-      const cardsAt = async (url: string): Promise<number> => {
+      const cardsAt = async (url: string, user: string, slowdown: number): Promise<number> => {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cardsSlowdown });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
         await page.addInitScript({ content: cardsProbe });
-        await page.addInitScript({ content: 'window.__benchStartupUser = "many-20";' });
+        await page.addInitScript({
+          content: `window.__benchStartupUser = ${JSON.stringify(user)};`,
+        });
         await page.addInitScript({ content: fakeHost });
         const paintedAt = cardsPainted(page);
         await page.goto(url);
@@ -171,28 +187,37 @@ export function run() {
         if (cards < 1) throw new Error(`${url}: no card painted`);
         return painted;
       };
-      const floorCards = `${floorServer.url}/floor_cards.html?service=${encodeURIComponent(service.url)}&user=many-20`;
-      await cardsAt(`${moduleServer.url}/`);
-      await cardsAt(floorCards);
-      const moduleCards: number[] = [];
-      const floorCardTimes: number[] = [];
-      for (let i = 0; i < cardRounds; i++) {
-        moduleCards.push(await cardsAt(`${moduleServer.url}/`));
-        floorCardTimes.push(await cardsAt(floorCards));
+      // the 20 contracts at CPU × 6, the long lists at × 4 (a phone), each against the floor
+      const cases = [
+        { user: 'many-20', slowdown: cardsSlowdown, rounds: cardRounds, goal: cardsGoal },
+        { user: 'many-1000', slowdown: 4, rounds: longRounds, goal: longCardsGoal },
+        { user: 'many-10000', slowdown: 4, rounds: longRounds, goal: longCardsGoal },
+      ];
+      for (const { user, slowdown, rounds: caseRounds, goal } of cases) {
+        const floorCards = `${floorServer.url}/floor_cards.html?service=${encodeURIComponent(service.url)}&user=${user}`;
+        await cardsAt(`${moduleServer.url}/`, user, slowdown);
+        await cardsAt(floorCards, user, slowdown);
+        const moduleCards: number[] = [];
+        const floorCardTimes: number[] = [];
+        for (let i = 0; i < caseRounds; i++) {
+          moduleCards.push(await cardsAt(`${moduleServer.url}/`, user, slowdown));
+          floorCardTimes.push(await cardsAt(floorCards, user, slowdown));
+        }
+        const cardsRatio = median(moduleCards.map((t, i) => t / floorCardTimes[i]!));
+        bench.figure({
+          name: `navigation -> first cards of ${user.slice(5)} contracts, against a floor page`,
+          clock:
+            'from navigation start to the first frame painted after the first card entered the ' +
+            `page and its page had faded in, CPU × ${slowdown}, ${caseRounds} paired rounds, median ` +
+            'of the ratios, Network domain on; floor: the same stack fetching the same answer, ' +
+            'JSON.parse, and painting its first 30 cards plainly',
+          value:
+            `${cardsRatio.toFixed(2)} × (module ${median(moduleCards).toFixed(1)} ms, floor ` +
+            `${median(floorCardTimes).toFixed(1)} ms)`,
+          goal: `≤ ${goal.toFixed(1)} ×`,
+          met: cardsRatio <= goal,
+        });
       }
-      const cardsRatio = median(moduleCards.map((t, i) => t / floorCardTimes[i]!));
-      bench.figure({
-        name: 'navigation -> first cards of 20 contracts, against a floor page',
-        clock:
-          'from navigation start to the first frame painted after the first card entered the page, ' +
-          `CPU × ${cardsSlowdown}, ${cardRounds} paired rounds, median of the ratios; floor: the ` +
-          'same stack fetching the same answer and painting plain cards',
-        value:
-          `${cardsRatio.toFixed(2)} × (module ${median(moduleCards).toFixed(1)} ms, floor ` +
-          `${median(floorCardTimes).toFixed(1)} ms)`,
-        goal: `≤ ${cardsGoal.toFixed(1)} ×`,
-        met: cardsRatio <= cardsGoal,
-      });
       // (b): what the page fetched before its first card: every script and style sheet whose
       // fetch started before the first cards were painted, in the page's own clock (Resource
       // Timing), whether or not it had arrived by then; what starts later is listed apart
@@ -204,7 +229,11 @@ export function run() {
         await page.addInitScript({ content: fakeHost });
         const paintedAt = cardsPainted(page);
         await page.goto(`${moduleServer.url}/`);
-        const painted = await paintedAt;
+        await paintedAt;
+        // counted until the first frame with the first card in it (before its page has faded in)
+        const painted = (await page.evaluate(
+          () => (window as unknown as { __cardsFirstFrame: number }).__cardsFirstFrame,
+        )) as number;
         // what an idle moment after the first cards fetches: time for it to start
         await page.evaluate(
           () => new Promise((done) => setTimeout(() => requestIdleCallback(done), 500)),
@@ -219,12 +248,11 @@ export function run() {
         const gzip = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
         const sizeOf = (url: string) => gzip(readFileSync(join(moduleDir, new URL(url).pathname)));
         const html = readFileSync(join(moduleDir, 'index.html'), 'utf8');
-        const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]!);
         const rows: [string, number][] = [
           ...assets
             .filter(({ start }) => start < painted)
             .map(({ url }): [string, number] => [new URL(url).pathname, sizeOf(url)]),
-          ['inline style of index.html', gzip(inline.join('\n'))],
+          ['index.html (its inline style and the prerendered home page in it)', gzip(html)],
         ];
         const total = rows.reduce((sum, [, size]) => sum + size, 0) / 1024;
         console.log('(b) script and style loaded before the first card, gzip');
@@ -232,7 +260,8 @@ export function run() {
         bench.figure({
           name: 'script + style + html before the first card, gzip',
           clock:
-            'every script and style sheet whose fetch started before the first cards were painted ' +
+            'every script and style sheet whose fetch started before the first frame with the first ' +
+            'card in it ' +
             '(Resource Timing), the inline style and index.html, gzip -9',
           value: `${total.toFixed(1)} KB`,
           goal: `≤ ${loadedGoalKb} KB`,

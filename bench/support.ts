@@ -222,51 +222,58 @@ export async function rendererOf(browser: Browser, frame: Frame): Promise<number
 export interface ListAnswerProbeOptions {
   /** The name of the window property the probe's findings are kept in. */
   name: string;
-  /** Whether the answer's body is kept too, in the pieces it arrived in (`chunks`). */
-  keepBody?: boolean;
   /** More page code, run once with the findings object in scope as `probe`. */
   more?: string;
 }
 
 /**
  * Page code to run in every frame before its scripts (`HostListOptions.probe`). In the module's
- * page it notes, in the page's own clock, when the body of the contract list answer has arrived
- * (`answer`: the end of its body stream, which the module reads as a stream) and when the first
- * card's title was painted (`painted`: Element Timing), in `window[name]`. (A string: the benches
- * run through a transpiler whose helpers do not exist in the page.)
+ * page it notes, in the page's own clock and without any script on the answer's reading path,
+ * when the contract list's fetch started and its body's last byte arrived (`fetchStart`,
+ * `answer`: Resource Timing, `url` its address), and when the first card could be seen
+ * (`painted`): the browser's paint of the first card's title (Element Timing), or, when the
+ * list's page was still fading in then, the first frame after its fade ended. It then says
+ * "bench: first card painted" on the console, which a benchmark can wait for without running
+ * script in the page. (A string: the benches run through a transpiler whose helpers do not exist
+ * in the page.)
  */
-export function listAnswerProbe({ name, keepBody = false, more = '' }: ListAnswerProbeOptions) {
+export function listAnswerProbe({ name, more = '' }: ListAnswerProbeOptions) {
   return `
   if (location.pathname === '/') {
-    const probe = (window[${JSON.stringify(name)}] = { answer: undefined, painted: undefined, chunks: undefined });
-    const fetch = window.fetch.bind(window);
-    window.fetch = async (input, init) => {
-      const response = await fetch(input, init);
-      if (!String(input).includes('getUserContractList') || response.body === null) return response;
-      const chunks = ${keepBody ? '[]' : 'undefined'};
-      const tap = new TransformStream({
-        transform(chunk, controller) {
-          chunks?.push(chunk);
-          controller.enqueue(chunk);
-        },
-        flush() {
-          probe.answer = performance.now();
-          probe.chunks = chunks;
-        },
-      });
-      const { status, statusText, headers } = response;
-      return new Response(response.body.pipeThrough(tap), { status, statusText, headers });
-    };
+    const probe = (window[${JSON.stringify(name)}] = { fetchStart: undefined, answer: undefined, url: undefined, painted: undefined });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (probe.url !== undefined || !entry.name.includes('getUserContractList')) continue;
+        probe.url = entry.name;
+        probe.fetchStart = entry.startTime;
+        probe.answer = entry.responseEnd;
+      }
+    }).observe({ type: 'resource', buffered: true });
     ${more}
+    let rendered, faded;
+    const settle = () => {
+      if (rendered === undefined || faded === undefined || probe.painted !== undefined) return;
+      probe.painted = Math.max(rendered, faded);
+      console.debug('bench: first card painted');
+    };
     const observer = new MutationObserver(() => {
       const title = document.querySelector('.contract-card-title');
-      if (probe.answer === undefined || !title) return;
+      if (!title) return;
       observer.disconnect();
       // in the page before its first paint: the browser times that paint
       title.setAttribute('elementtiming', 'first-card');
       new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries()) probe.painted ??= entry.renderTime;
+        for (const entry of entries.getEntries()) rendered ??= entry.renderTime;
+        settle();
       }).observe({ type: 'element', buffered: true });
+      // the page the card is on may still be fading in: seen once its fade has ended
+      const fading = [];
+      for (let e = title; e; e = e.parentElement) fading.push(...e.getAnimations());
+      if (fading.length === 0) faded = 0;
+      else
+        Promise.all(fading.map((a) => a.finished.catch(() => undefined))).then(() =>
+          requestAnimationFrame(() => setTimeout(() => ((faded = performance.now()), settle()), 0)),
+        );
     });
     observer.observe(document, { childList: true, subtree: true });
   }

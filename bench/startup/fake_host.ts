@@ -28,6 +28,8 @@ host.setHandler('vek.preferences', (call) =>
   call.method === 'getAll' ? new Map<Value, Value>() : true,
 );
 host.setHandler('vek.platform', () => null);
+// this host does not carry the module's HTTP: the null envelope, and the page fetches itself
+host.setHandler('vek.http', null);
 
 (window as unknown as { vekHost: unknown }).vekHost = {
   postMessage: (frame: ArrayBuffer) => modulePort.postMessage(frame),

@@ -1,5 +1,6 @@
 // The floor of the start-up benchmark's first cards: the same stack (Preact, Vite build) fetching
-// the same contract answer and painting one plain card per contract, with the title, company and time the module's cards show.
+// the same contract answer and painting plain cards for its first 30 contracts (more than a phone's
+// screen holds), with the title, company and time the module's cards show.
 import { render } from 'preact';
 
 interface Answer {
@@ -15,7 +16,7 @@ void fetch(url)
   .then((answer) =>
     render(
       <ul>
-        {answer.data.map((contract, i) => (
+        {answer.data.slice(0, 30).map((contract, i) => (
           <li key={i} class="contract-card">
             <b>{contract.contractTemplateType}</b>
             <p>{contract.companyName}</p>
