@@ -16,6 +16,7 @@ const benches: [string, () => Promise<{ run(): Promise<Figure[] | void> }>][] = 
   ['PDF: zoom and swipe', () => import('./pdf_zoom.bench')],
   ['PDF: finding text in 200 pages', () => import('./pdf_find.bench')],
   ['PDF: signatures of a ~100 MB document', () => import('./pdf_signatures.bench')],
+  ['PDF: bombs, renderer memory against the decode budget', () => import('./pdf_bombs.bench')],
 ];
 
 const all: [string, Figure][] = [];

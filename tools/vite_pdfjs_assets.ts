@@ -61,7 +61,7 @@ export function pdfjsAssets(): Plugin {
     // dependencies: bundling it up front saves a re-optimisation and a page reload then.
     config: () => ({
       optimizeDeps: {
-        include: ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist/legacy/build/pdf.worker.min.mjs'],
+        include: ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs'],
       },
     }),
     configResolved(config) {

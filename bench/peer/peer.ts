@@ -6,7 +6,8 @@
  * Query: doc (the document's address), viewer=ours|pdfjs, path (a stored file's path). The bench
  * calls window.__peer.store(), loads the page again with the path, then calls
  * window.__peer.open(); window.__peer.painted is set at the first frame painted with the
- * first page and its text layer, on the page's clock, as is window.__peer.openedAt.
+ * first page and its text layer, on the page's clock, as is window.__peer.openedAt; a failure
+ * of the document, or of a page, is in window.__peer.error or window.__peer.pageError.
  */
 import { h, render } from 'preact';
 import { opfsDocumentsDirectory } from '../../src/platform/files/documents_directory';
@@ -23,6 +24,8 @@ interface PeerState {
   openedAt?: number;
   painted?: number;
   error?: string;
+  /** The first page that could not be drawn: "index: error". */
+  pageError?: string;
   store(): Promise<void>;
   open(): void;
 }
@@ -96,6 +99,8 @@ const peer: PeerState = {
         h(PdfView, {
           source: { path, directory },
           onError: (error: Error) => (peer.error = String(error)),
+          onPageError: (page: number, error: Error) =>
+            (peer.pageError ??= `${page}: ${String(error)}`),
         }),
         box,
       );

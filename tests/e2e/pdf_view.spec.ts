@@ -5,7 +5,7 @@
 import { devices, type Page } from '@playwright/test';
 import { PDFDocument, PDFString } from 'pdf-lib';
 import { cidFontPdf, cidText, missingPagePdf } from './pdf_view_fixtures';
-import { contentBombPdf, imageBombPdf } from './support/pdf_bombs';
+import { contentBombPdf, fontBombPdf, imageBombPdf, manyImagesBombPdf } from './support/pdf_bombs';
 import { axeViolations } from './support/axe';
 import { inkShare as canvasInkShare } from './support/canvas_ink';
 import { expect, test } from './support/test';
@@ -681,6 +681,64 @@ test.describe('PDF view', () => {
       );
       await expect.poll(() => ended.some((url) => url.includes('pdf.worker'))).toBe(true);
     });
+  });
+
+  test.describe('PDF bombs past what a document may decode', () => {
+    const bombs: [string, () => Promise<Buffer>, number, string][] = [
+      [
+        'a page drawing 32 images of 4096²',
+        () => manyImagesBombPdf(32, 4096),
+        1.7,
+        'a page draws images of more than 33554432 pixels',
+      ],
+      [
+        'a font stream inflating to 512 MB',
+        () => fontBombPdf(512),
+        0.6,
+        'a stream decodes to more than 67108864 bytes',
+      ],
+      [
+        'a content stream of 256 MB',
+        async () => contentBombPdf(256),
+        0.6,
+        'a stream decodes to more than 67108864 bytes',
+      ],
+    ];
+    test('a page at the budget (two images of 4096²) is drawn', async ({ page }) => {
+      const body = await manyImagesBombPdf(2, 4096);
+      await page.route('**/__fixtures/two-images.pdf', (route) =>
+        route.fulfill({ body, contentType: 'application/pdf' }),
+      );
+      await page.goto(playground('http://localhost:5173/__fixtures/two-images.pdf'));
+      await expect.poll(() => logOf(page)).toContain('render: 1');
+      await expect(currentCanvas(page)).toHaveCount(1);
+      // the two black images are drawn
+      expect(await inkShare(page)).toBeGreaterThan(0.001);
+      expect((await logOf(page)).filter((l) => /error/.test(l))).toEqual([]);
+    });
+
+    for (const [name, make, fileMb, reason] of bombs) {
+      test(`${name}: the document is closed, the page says why`, async ({ page }) => {
+        const ended: string[] = [];
+        page.on('worker', (worker) => worker.on('close', () => ended.push(worker.url())));
+        const body = await make();
+        expect(body.length).toBeLessThan(fileMb * 2 ** 20);
+        await page.route('**/__fixtures/bomb.pdf', (route) =>
+          route.fulfill({ body, contentType: 'application/pdf' }),
+        );
+        await page.goto(playground('http://localhost:5173/__fixtures/bomb.pdf'));
+        await expect
+          .poll(() => logOf(page))
+          .toContain(
+            `page error: 0: DocumentLimitError: page 1 went past what a document may decode ` +
+              `(${reason}); the document was closed`,
+          );
+        await expect(page.locator('.pdfv-current .pdfv-page-error')).toHaveText(
+          '此页内容过于复杂，无法显示',
+        );
+        await expect.poll(() => ended.some((url) => url.includes('pdf.worker'))).toBe(true);
+      });
+    }
   });
 
   test('is accessible: a labelled region, keyboard focus ring, no axe violations', async ({

@@ -3,5 +3,7 @@
  * worker starts itself when its code runs in a worker; the export keeps that code in the bundle.
  */
 import './install_pdfjs_polyfills';
+import './install_decode_budget';
 
-export { WorkerMessageHandler } from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';
+// the readable build, which patches/ patches (the module's build minifies it)
+export { WorkerMessageHandler } from 'pdfjs-dist/legacy/build/pdf.worker.mjs';

@@ -23,6 +23,27 @@ export const defaultDocumentLimits: DocumentLimits = {
   openMs: 30_000,
 };
 
+/**
+ * What pdf.js's worker may decode for one document (set in the worker by
+ * src/platform/legacy/install_decode_budget.ts and read by the patch of pdfjs-dist, see
+ * patches/): past one of these, the page being drawn fails with a "DocumentBudgetError", and
+ * the view closes the document, as for a page that draws too long. Each lies above what real
+ * documents decode: the largest image allowed, in CMYK, is one stream of 64 MB; a scanned page
+ * is one such image; fonts, kept for the document's life, are a few megabytes each (a whole
+ * Chinese font about 20 MB).
+ */
+export const decodeBudget = {
+  /** Bytes one stream (content, font, image, any filter) may decode to. */
+  maxStreamBytes: 2 ** 26,
+  /** Image pixels one page may draw: two images of the largest size allowed. */
+  maxPageImagePixels: 2 ** 25,
+  /** Bytes of all of a document's embedded fonts, decoded. */
+  maxFontBytes: 2 ** 27,
+} as const;
+
+/** The prefix of the message of a drawing that went past the decode budget. */
+export const budgetErrorPrefix = 'DocumentBudgetError';
+
 /** A document went past one of its limits and was closed. */
 export class DocumentLimitError extends Error {
   override readonly name = 'DocumentLimitError';

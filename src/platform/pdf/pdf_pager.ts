@@ -147,7 +147,7 @@ export class PdfPager implements PdfViewController {
       onFirstRender: () => this.emit(() => this.events.onRender(this.count)),
       onPageError: (index, error) => this.emit(() => this.events.onPageError(index, error)),
       pageRenderMs: settings.limits.pageRenderMs,
-      onTooLong: (index) => this.pageTooCostly(index),
+      onTooCostly: (index, reason) => this.pageTooCostly(index, reason),
       waitingForBytes: () => this.waitingForBytes(),
     });
 
@@ -290,10 +290,11 @@ export class PdfPager implements PdfViewController {
   }
 
   /**
-   * A page went past the time it may take to draw: the document is closed, so that its worker
-   * and all it holds end, and the page says why in its place.
+   * A page went past the time it may take to draw, or past what the document may decode
+   * (`overBudget` says what): the document is closed, so that its worker and all it holds end,
+   * and the page says why in its place.
    */
-  private pageTooCostly(index: number): void {
+  private pageTooCostly(index: number, overBudget?: string): void {
     if (this.destroyed || this.failed) return;
     this.failed = true;
     const slot = this.slots.get(index);
@@ -307,7 +308,10 @@ export class PdfPager implements PdfViewController {
     this.closeDocument();
     const seconds = this.settings.limits.pageRenderMs / 1000;
     const error = new DocumentLimitError(
-      `page ${index + 1} took longer than ${seconds} s to draw; the document was closed`,
+      overBudget === undefined
+        ? `page ${index + 1} took longer than ${seconds} s to draw; the document was closed`
+        : `page ${index + 1} went past what a document may decode (${overBudget}); ` +
+          'the document was closed',
     );
     this.emit(() => this.events.onPageError(index, error));
   }

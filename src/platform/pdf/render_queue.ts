@@ -5,6 +5,7 @@
  * the wheel still zoom or move it. Pages out of reach are released before anything is drawn.
  */
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { budgetErrorPrefix } from './document_limits';
 import { canvasPixelRatio, canvasPixels } from './page_geometry';
 import { freeCanvas, newCanvas, type CanvasBudget, type PageSlots, type Slot } from './page_slots';
 import type { PageZoom } from './pager_zoom';
@@ -14,6 +15,13 @@ import type { PageLayers } from './page_layers';
 import type { PdfJsModule } from './pdf_loader';
 import { asError, isCancellation } from './pager_settings';
 import type { TrackLayout } from './track_layout';
+
+/** What a drawing that failed for the decode budget went past; undefined for other failures. */
+function budgetReason(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : '';
+  if (!message.startsWith(budgetErrorPrefix)) return undefined;
+  return message.slice(budgetErrorPrefix.length).replace(/^:\s*/, '');
+}
 
 export interface RenderDeps {
   readonly win: Window;
@@ -31,8 +39,11 @@ export interface RenderDeps {
   readonly onPageError: (page: number, error: Error) => void;
   /** Milliseconds a page may take to draw. */
   readonly pageRenderMs: number;
-  /** A page has been drawing for longer than it may; its drawing has been cancelled. */
-  readonly onTooLong: (page: number) => void;
+  /**
+   * A page has been drawing for longer than it may (its drawing has been cancelled), or went past
+   * what the document may decode (`reason` says what).
+   */
+  readonly onTooCostly: (page: number, reason?: string) => void;
   /** The document's bytes are on their way from the network (the page waits for them). */
   readonly waitingForBytes: () => boolean;
 }
@@ -126,7 +137,7 @@ export class RenderQueue {
         if (this.deps.waitingForBytes()) return arm();
         slot.task?.cancel();
         slot.failed = true;
-        this.deps.onTooLong(slot.index);
+        this.deps.onTooCostly(slot.index);
       }, this.deps.pageRenderMs);
     };
     arm();
@@ -199,6 +210,11 @@ export class RenderQueue {
       slot.task = undefined;
       if (slot.released || this.stopped || isCancellation(error)) return;
       slot.failed = true;
+      const over = budgetReason(error);
+      if (over !== undefined) {
+        this.deps.onTooCostly(slot.index, over);
+        return;
+      }
       slot.sheet.classList.add('pdfv-failed');
       this.deps.onPageError(slot.index, asError(error));
     } finally {
@@ -266,6 +282,12 @@ export class RenderQueue {
       freeCanvas(canvas);
       // A detail that cannot be drawn leaves the whole-page canvas, which is already shown.
       slot.detailFor = key;
+      const over = budgetReason(error);
+      if (over !== undefined && !slot.released && !this.stopped) {
+        slot.failed = true;
+        this.deps.onTooCostly(slot.index, over);
+        return;
+      }
       if (!isCancellation(error) && !slot.released) {
         console.warn(`PDF view: page ${slot.index + 1} could not be drawn sharper`, error);
       }
