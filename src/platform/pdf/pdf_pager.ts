@@ -311,7 +311,7 @@ export class PdfPager implements PdfViewController {
       overBudget === undefined
         ? `page ${index + 1} took longer than ${seconds} s to draw; the document was closed`
         : `page ${index + 1} went past what a document may decode (${overBudget}); ` +
-          'the document was closed',
+            'the document was closed',
     );
     this.emit(() => this.events.onPageError(index, error));
   }
