@@ -12,20 +12,11 @@
 // 256 MB (0.5 MB). Each opening runs in a browser of its own. Run alone:
 // npx tsx bench/pdf_bombs.bench.ts
 import { createServer } from 'node:http';
-import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright';
-import { startContractService } from '../dev/contract_service/server';
 import { contentBombPdf, fontBombPdf, manyImagesBombPdf } from '../tests/e2e/support/pdf_bombs';
-import {
-  buildWithHost,
-  launchBrowser,
-  median,
-  processPss,
-  root,
-  serveStatic,
-  verdict,
-} from './support';
+import { type Figure, withBench } from './harness';
+import { median, processPss, root } from './support';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const goalMb = 512;
@@ -39,6 +30,10 @@ interface Outcome {
   peakAbove: number;
   ms: number;
 }
+
+/** What the view reported, without the parts every bomb's report shares. */
+const shortReport = (report: string) =>
+  /may decode \((.+)\); the document was closed/.exec(report)?.[1] ?? report;
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
@@ -114,74 +109,71 @@ async function openStored(browser: Browser, baseUrl: string, address: string): P
   return { ended: outcome, peakAbove: peak - before, ms: endedAt - started };
 }
 
-export async function run(): Promise<void> {
-  const bombs: Record<string, Buffer> = {
-    '32 images of 4096² on one page': await manyImagesBombPdf(32, 4096),
-    'a font stream inflating to 512 MB': await fontBombPdf(512),
-    'a content stream of 256 MB': contentBombPdf(256),
-  };
-  const names = Object.keys(bombs);
-  const bombServer = createServer((request, response) => {
-    const name = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname.slice(1));
-    const body = bombs[name];
-    if (!body) return void response.writeHead(404).end();
-    response.writeHead(200, {
-      'Content-Type': 'application/pdf',
-      'Content-Length': String(body.length),
-      'Access-Control-Allow-Origin': '*',
-    });
-    response.end(body);
-  });
-  await new Promise<void>((resolve) => bombServer.listen(0, 'localhost', resolve));
-  const address = bombServer.address();
-  const bombBase = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
-  const service = await startContractService({ port: 0, quiet: true });
-  const dir = await buildWithHost('pdf-bombs-bench-', service.url, {
-    peer: join(root, 'bench/peer/peer.html'),
-  });
-  const server = await serveStatic(dir);
-  const documents: [string, string][] = [
-    ['1 MB fixture', `${service.url}/docs/one-megabyte.pdf`],
-    ['~100 MB fixture', `${service.url}/docs/big.pdf`],
-    ...names.map((name): [string, string] => [name, `${bombBase}/${encodeURIComponent(name)}`]),
-  ];
-  const outcomes = new Map<string, Outcome[]>(documents.map(([name]) => [name, []]));
-  const browser = await launchBrowser();
-  try {
-    // the large fixture is made on its first request
-    await (await fetch(`${service.url}/docs/big.pdf`)).arrayBuffer();
-    for (let r = 0; r < rounds; r++) {
-      const order = r % 2 === 0 ? documents : [...documents].reverse();
-      for (const [name, url] of order) {
-        outcomes.get(name)!.push(await openStored(browser, server.url, url));
+export function run(): Promise<Figure[]> {
+  return withBench(
+    { build: 'pdf-bombs-bench-', inputs: { peer: join(root, 'bench/peer/peer.html') } },
+    async (bench) => {
+      const bombs: Record<string, Buffer> = {
+        '32 images of 4096² on one page': await manyImagesBombPdf(32, 4096),
+        'a font stream inflating to 512 MB': await fontBombPdf(512),
+        'a content stream of 256 MB': contentBombPdf(256),
+      };
+      const names = Object.keys(bombs);
+      const bombServer = createServer((request, response) => {
+        const name = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname.slice(1));
+        const body = bombs[name];
+        if (!body) return void response.writeHead(404).end();
+        response.writeHead(200, {
+          'Content-Type': 'application/pdf',
+          'Content-Length': String(body.length),
+          'Access-Control-Allow-Origin': '*',
+        });
+        response.end(body);
+      });
+      await new Promise<void>((resolve) => bombServer.listen(0, 'localhost', resolve));
+      bench.defer(() => new Promise((done) => bombServer.close(done)));
+      const address = bombServer.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const { service } = bench;
+      const documents: [string, string][] = [
+        ['1 MB fixture', `${service.url}/docs/one-megabyte.pdf`],
+        ['~100 MB fixture', `${service.url}/docs/big.pdf`],
+        ...names.map((name): [string, string] => [
+          name,
+          `http://localhost:${port}/${encodeURIComponent(name)}`,
+        ]),
+      ];
+      const outcomes = new Map<string, Outcome[]>(documents.map(([name]) => [name, []]));
+      // the large fixture is made on its first request
+      await (await fetch(`${service.url}/docs/big.pdf`)).arrayBuffer();
+      for (let r = 0; r < rounds; r++) {
+        const order = r % 2 === 0 ? documents : [...documents].reverse();
+        for (const [name, url] of order) {
+          outcomes.get(name)!.push(await openStored(bench.browser, bench.url, url));
+        }
       }
-    }
-    console.log(
-      `renderer memory (PSS) above the page, peak from the opening to ${settleMs} ms after the ` +
-        `view's report (median of ${rounds} rounds)`,
-    );
-    for (const [name] of documents) {
-      const list = outcomes.get(name)!;
-      const peak = median(list.map((o) => o.peakAbove));
-      const ms = median(list.map((o) => o.ms));
-      const reports = [...new Set(list.map((o) => o.ended))];
-      const bomb = names.includes(name);
-      const ok = bomb
-        ? reports.every((e) => e.includes('went past what a document may decode')) &&
-          peak <= goalMb * 2 ** 20
-        : reports.every((e) => e === 'painted');
-      console.log(
-        `  ${name}: peak +${mb(peak)} in ${(ms / 1000).toFixed(1)} s; ${reports.join(' | ')}` +
-          `   goal ${bomb ? `the page's error, ≤ ${goalMb} MB` : 'the first page drawn'}: ${verdict(ok)}`,
-      );
-    }
-  } finally {
-    await browser.close();
-    server.server.close();
-    bombServer.close();
-    await service.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+      for (const [name] of documents) {
+        const list = outcomes.get(name)!;
+        const peak = median(list.map((o) => o.peakAbove));
+        const ms = median(list.map((o) => o.ms));
+        const reports = [...new Set(list.map((o) => o.ended))];
+        const bomb = names.includes(name);
+        const ended = bomb
+          ? reports.every((e) => e.includes('went past what a document may decode'))
+          : reports.every((e) => e === 'painted');
+        bench.figure({
+          name: `${name}: renderers' peak above the page, and what the view reported`,
+          clock:
+            `from the opening call to ${settleMs} ms after the view reported (in ` +
+            `${(ms / 1000).toFixed(1)} s), PSS of every renderer summed every ${sampleMs} ms; ` +
+            `median of ${rounds} rounds, no CPU slowdown`,
+          value: `+${mb(peak)}; ${reports.map(shortReport).join(' | ')}`,
+          goal: bomb ? `the page's error, ≤ ${goalMb} MB` : 'the first page drawn',
+          met: ended && (!bomb || peak <= goalMb * 2 ** 20),
+        });
+      }
+    },
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();
