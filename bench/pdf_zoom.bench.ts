@@ -5,9 +5,13 @@
 // 1 × -> 3 × -> 1 × by ctrl + wheel and of swipes over ten pages by mouse drags. Frames are timed
 // by a requestAnimationFrame loop in the module's frame (the gap between frames) and by the Long
 // Animation Frames API; dropped frames are those the idle rate would have painted in the same
-// time but were not; the page canvases are counted whenever the view's DOM changes.
-// Goals: no frame longer than 50 ms after the first render; at most 5 page canvases alive.
-import type { Frame, Page } from 'playwright';
+// time but were not; the page canvases are counted whenever the view's DOM changes. Each round
+// is traced too: the renderers' main-thread tasks longer than 50 ms, with their share of commit
+// (the layer tree and freshly drawn canvases handed to the compositor, which a long animation
+// frame does not include), style and layout, paint and script.
+// Goals: no frame gap longer than 50 ms after the first render, and no main-thread task longer
+// than that in the trace; at most 5 page canvases alive.
+import type { Browser, CDPSession, Frame, Page } from 'playwright';
 import { rm } from 'node:fs/promises';
 import { startContractService } from '../dev/contract_service/server';
 import { buildWithHost, launchBrowser, openHostList, serveStatic, verdict } from './support';
@@ -176,6 +180,98 @@ async function swipe(page: Page, frame: Frame, pages: number, forward: boolean):
   await waitDrawn(frame, 1);
 }
 
+/** A main-thread task of the trace: its length, and how much of it was commit, style and layout. */
+interface TraceTask {
+  ms: number;
+  commitMs: number;
+  styleLayoutMs: number;
+  paintMs: number;
+  scriptMs: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * Records a trace of the browser while `work` runs; returns the renderers' main-thread tasks
+ * longer than the goal, each with its share of commit (the layer tree handed to the compositor,
+ * canvases copied with it), style and layout, paint and script.
+ */
+async function traced(browser: Browser, work: () => Promise<void>): Promise<TraceTask[]> {
+  const session: CDPSession = await browser.newBrowserCDPSession();
+  await session.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+      ],
+    },
+  });
+  await work();
+  const complete = new Promise<string>((resolve) =>
+    session.once('Tracing.tracingComplete', (event) => resolve(String(event.stream))),
+  );
+  await session.send('Tracing.end');
+  const handle = await complete;
+  let text = '';
+  for (;;) {
+    const chunk = await session.send('IO.read', { handle });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await session.send('IO.close', { handle });
+  await session.detach();
+  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
+  const tasks = onMain.filter(
+    (e) => e.name === 'ThreadControllerImpl::RunTask' && (e.dur ?? 0) > longFrameMs * 1000,
+  );
+  const within = (task: TraceEvent, names: readonly string[]) =>
+    onMain
+      .filter(
+        (e) =>
+          e.pid === task.pid &&
+          e.tid === task.tid &&
+          names.includes(e.name) &&
+          e.ts >= task.ts &&
+          e.ts < task.ts + (task.dur ?? 0),
+      )
+      .reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+  return tasks.map((task) => ({
+    ms: (task.dur ?? 0) / 1000,
+    commitMs: within(task, ['Commit']),
+    styleLayoutMs: within(task, ['UpdateLayoutTree', 'Layout']),
+    paintMs: within(task, ['Paint', 'PrePaint', 'Layerize']),
+    scriptMs: within(task, ['FunctionCall', 'EventDispatch', 'FireAnimationFrame', 'TimerFire']),
+  }));
+}
+
+function traceLine(tasks: TraceTask[]): string {
+  if (tasks.length === 0) return 'main-thread tasks > 50 ms (trace): none';
+  const sum = (pick: (t: TraceTask) => number) => tasks.reduce((s, t) => s + pick(t), 0);
+  const all = sum((t) => t.ms);
+  const share = (pick: (t: TraceTask) => number) => `${((sum(pick) / all) * 100).toFixed(0)} %`;
+  return (
+    `main-thread tasks > 50 ms (trace): ${tasks.length} (longest ${Math.max(...tasks.map((t) => t.ms)).toFixed(0)} ms); ` +
+    `of their time commit ${share((t) => t.commitMs)}, style and layout ${share((t) => t.styleLayoutMs)}, ` +
+    `paint ${share((t) => t.paintMs)}, script ${share((t) => t.scriptMs)}`
+  );
+}
+
 function report(name: string, figures: Figures, idleFps: number): string {
   const expected = (figures.ms / 1000) * idleFps;
   const dropped = Math.max(0, Math.round(expected - figures.frames));
@@ -227,27 +323,40 @@ export async function run(): Promise<void> {
         `1 × -> ${targetZoom} × -> 1 × by ctrl + wheel, and of ${swipePages} swipes on and back`,
     );
     const all: Figures[] = [];
+    const tasks: TraceTask[] = [];
     for (let round = 1; round <= rounds; round++) {
-      await frame.evaluate('window.__zoomProbe.start()');
-      const inMs = await zoomTo(page, frame, 1, targetZoom);
-      const outMs = await zoomTo(page, frame, targetZoom, 1);
-      const zoom = (await frame.evaluate('window.__zoomProbe.stop()')) as Figures;
+      let inMs = 0;
+      let outMs = 0;
+      let zoom: Figures | undefined;
+      const zoomTasks = await traced(browser, async () => {
+        await frame.evaluate('window.__zoomProbe.start()');
+        inMs = await zoomTo(page, frame, 1, targetZoom);
+        outMs = await zoomTo(page, frame, targetZoom, 1);
+        zoom = (await frame.evaluate('window.__zoomProbe.stop()')) as Figures;
+      });
       console.log(
-        `${report(`zoom ${round}`, zoom, idleFps)}; sharp after ${inMs} ms and ${outMs} ms`,
+        `${report(`zoom ${round}`, zoom!, idleFps)}; sharp after ${inMs} ms and ${outMs} ms`,
       );
-      await frame.evaluate('window.__zoomProbe.start()');
-      await swipe(page, frame, swipePages, round % 2 === 1);
-      const swiped = (await frame.evaluate('window.__zoomProbe.stop()')) as Figures;
-      console.log(report(`swipe ${round}`, swiped, idleFps));
-      all.push(zoom, swiped);
+      console.log(`    ${traceLine(zoomTasks)}`);
+      let swiped: Figures | undefined;
+      const swipeTasks = await traced(browser, async () => {
+        await frame.evaluate('window.__zoomProbe.start()');
+        await swipe(page, frame, swipePages, round % 2 === 1);
+        swiped = (await frame.evaluate('window.__zoomProbe.stop()')) as Figures;
+      });
+      console.log(report(`swipe ${round}`, swiped!, idleFps));
+      console.log(`    ${traceLine(swipeTasks)}`);
+      all.push(zoom!, swiped!);
+      tasks.push(...zoomTasks, ...swipeTasks);
     }
     const long = all.flatMap((f) => f.gaps);
     const loaf = all.flatMap((f) => f.loaf);
     const canvases = Math.max(...all.map((f) => f.maxCanvases));
     const frames = all.reduce((sum, f) => sum + f.frames, 0);
     const expected = all.reduce((sum, f) => sum + (f.ms / 1000) * idleFps, 0);
-    // A frame gap with no long animation frame is time the main thread did not hold up: the
-    // compositor's or the rasteriser's (this machine draws without a GPU).
+    // The verdict counts the frame gaps, commit included: a long animation frame ends before the
+    // commit (the layer tree and the canvases handed to the compositor), so it misses that time.
+    console.log(`all rounds: ${traceLine(tasks)} — ${verdict(tasks.length === 0)}`);
     console.log(
       `frames longer than ${longFrameMs} ms after the first render, by frame gaps: ` +
         `${long.length}${long.length ? ` (longest ${Math.max(...long)} ms)` : ''} of ${frames}; ` +
@@ -255,9 +364,8 @@ export async function run(): Promise<void> {
         `${verdict(long.length === 0)}`,
     );
     console.log(
-      `of them held up by the main thread (long animation frames > ${longFrameMs} ms): ` +
-        `${loaf.length}${loaf.length ? ` (longest ${Math.max(...loaf)} ms)` : ''} — ` +
-        `${verdict(loaf.length === 0)}`,
+      `long animation frames > ${longFrameMs} ms (script, style, layout and paint; not the ` +
+        `commit): ${loaf.length}${loaf.length ? ` (longest ${Math.max(...loaf)} ms)` : ''}`,
     );
     console.log(
       `live page canvases: at most ${canvases} (goal <= ${maxCanvases}) — ` +

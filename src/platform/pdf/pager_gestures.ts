@@ -182,6 +182,8 @@ export class PagerGestures {
   private onPointerDown(event: PointerEvent): void {
     if (!this.pager.opened()) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
+    // read before anything is written: a read after a write makes the browser lay out at once
+    const position = this.pager.drawnPosition();
     const text = this.pointers.size === 0 ? this.textUnder(event.target) : undefined;
     if (event.pointerType === 'mouse') {
       if (text) {
@@ -219,7 +221,6 @@ export class PagerGestures {
     }
     if (this.pointers.size > 1 || !event.isPrimary) return;
     this.suppressClick = false;
-    const position = this.pager.drawnPosition();
     this.gesture = {
       kind: 'pending',
       id: event.pointerId,

@@ -48,7 +48,22 @@ export interface RenderDeps {
   readonly waitingForBytes: () => boolean;
 }
 
+/**
+ * The next frame of `win` (or, where frames do not come, as in a hidden page, a short while).
+ */
+function nextFrame(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = win.setTimeout(resolve, 100);
+    win.requestAnimationFrame(() => {
+      win.clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 export class RenderQueue {
+  /** A freshly drawn canvas joined the page in this frame. */
+  private swappedThisFrame = false;
   private pdfjs: PdfJsModule | undefined;
   private doc: PDFDocumentProxy | undefined;
   private busy = false;
@@ -111,6 +126,18 @@ export class RenderQueue {
   private readonly yieldThen = (next: () => void): void => {
     this.deps.win.setTimeout(next, 0);
   };
+
+  /**
+   * Waits until a freshly drawn canvas may join the page: one a frame, so that a commit never
+   * hands several new canvases to the compositor at once (each is copied with it, ~25 ms at a
+   * phone's pace for a page canvas).
+   */
+  private async swapTurn(): Promise<void> {
+    const { win } = this.deps;
+    while (this.swappedThisFrame) await nextFrame(win);
+    this.swappedThisFrame = true;
+    void nextFrame(win).then(() => (this.swappedThisFrame = false));
+  }
 
   private run(work: Promise<void>): void {
     this.busy = true;
@@ -194,6 +221,8 @@ export class RenderQueue {
       await slot.task.promise;
       slot.task = undefined;
       if (slot.released) return;
+      await this.swapTurn();
+      if (slot.released || this.stopped) return;
       // Swap in the finished canvas; the old one (drawn for another size) goes. Drawing into a
       // detached canvas shows the page at once, never half drawn.
       if (slot.canvas) {
@@ -269,6 +298,7 @@ export class RenderQueue {
       slot.task.onContinue = this.yieldThen;
       await slot.task.promise;
       slot.task = undefined;
+      if (!slot.released) await this.swapTurn();
       if (slot.released) {
         freeCanvas(canvas);
         return;

@@ -56,15 +56,24 @@ export class TrackLayout {
 
   /** Places the track at `position`, animated over `duration` ms where motion is welcome. */
   layoutTrack(animate: boolean, duration = 280): void {
-    this.track.style.transition =
-      animate && !this.reducedMotion() ? `transform ${duration}ms ${easing}` : 'none';
+    const animated = animate && !this.reducedMotion();
+    this.track.style.transition = animated ? `transform ${duration}ms ${easing}` : 'none';
     this.track.style.transform = this.axisTransform(-this.position * this.stride);
+    // (a little longer than the transition, which starts with the next frame)
+    this.movingUntil = animated ? this.win.performance.now() + duration + 100 : 0;
   }
 
-  /** Position of the track as drawn now, also in the middle of an animation. */
+  /** Until when (the page's clock) the track may still be moving to `position`. */
+  private movingUntil = 0;
+
+  /**
+   * Position of the track as drawn now, also in the middle of an animation. At rest it is
+   * `position`, with nothing read from the page: reading the drawn transform makes the browser
+   * bring style and layout up to date there and then.
+   */
   drawnPosition(): number {
     const stride = this.stride;
-    if (stride <= 0) return this.position;
+    if (stride <= 0 || this.win.performance.now() >= this.movingUntil) return this.position;
     const transform = this.win.getComputedStyle(this.track).transform;
     if (!transform || transform === 'none') return this.position;
     try {
