@@ -38,13 +38,21 @@ interface Stroke {
   duration: number;
   /** Where the stroke runs, as a share of the view's height from its top. Default 0.8. */
   y?: number;
+  /**
+   * The touch events are all sent at once, not each after the page took the one before (so that
+   * a busy page gets them together, as a phone's touch screen hands them over).
+   */
+  queued?: boolean;
 }
 
 /**
  * A drag over the view with exact event times (through the DevTools protocol), so that speed,
  * and with it fling, does not depend on how fast the test machine is.
  */
-async function stroke(page: Page, { kind, dx, duration, y: share = 0.8 }: Stroke): Promise<void> {
+async function stroke(
+  page: Page,
+  { kind, dx, duration, y: share = 0.8, queued = false }: Stroke,
+): Promise<void> {
   const box = await view(page).boundingBox();
   if (!box) throw new Error('the view is not on screen');
   const cdp = await page.context().newCDPSession(page);
@@ -57,6 +65,29 @@ async function stroke(page: Page, { kind, dx, duration, y: share = 0.8 }: Stroke
     y,
     t: t0 + (duration * i) / steps / 1000,
   });
+  if (queued && kind === 'touch') {
+    const sent: Promise<unknown>[] = [];
+    for (let i = 0; i <= steps; i++) {
+      const { x, t } = at(i);
+      sent.push(
+        cdp.send('Input.dispatchTouchEvent', {
+          type: i === 0 ? 'touchStart' : 'touchMove',
+          touchPoints: [{ x, y }],
+          timestamp: t,
+        }),
+      );
+    }
+    sent.push(
+      cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchEnd',
+        touchPoints: [],
+        timestamp: at(steps).t,
+      }),
+    );
+    await Promise.all(sent);
+    await cdp.detach();
+    return;
+  }
   for (let i = 0; i <= steps; i++) {
     const { x, t } = at(i);
     if (kind === 'mouse') {
@@ -166,6 +197,62 @@ test.describe('PDF view', () => {
       await openFixture(page, 'five-page');
       await stroke(page, move);
       // The track comes to rest on a whole page: no transition running, page 1 or 2 in view.
+      await expect
+        .poll(() => page.locator('.pdfv-track').evaluate((track) => track.getAnimations().length))
+        .toBe(0);
+      const expected = changes.length ? '第 2 页，共 5 页' : '第 1 页，共 5 页';
+      await expect(page.locator('.pdfv-current')).toHaveAttribute('aria-label', expected);
+      expect((await logOf(page)).filter((line) => line.startsWith('page change'))).toEqual(changes);
+    });
+  }
+
+  // Right after the first page is shown, the main thread draws the pages next to it: a swipe
+  // then reaches the view as one move standing for all its samples, whose speed must count.
+  const busyStrokes: [string, number, Stroke, string[]][] = [
+    [
+      'a short fast touch flick',
+      0,
+      { kind: 'touch', dx: -120, duration: 200 },
+      ['page change: 1/5'],
+    ],
+    [
+      'a short fast touch flick',
+      150,
+      { kind: 'touch', dx: -120, duration: 200 },
+      ['page change: 1/5'],
+    ],
+    [
+      'a short fast touch flick',
+      300,
+      { kind: 'touch', dx: -120, duration: 200 },
+      ['page change: 1/5'],
+    ],
+    [
+      'a short fast touch flick',
+      450,
+      { kind: 'touch', dx: -120, duration: 200 },
+      ['page change: 1/5'],
+    ],
+    [
+      'a short slow touch drag, which snaps back',
+      300,
+      { kind: 'touch', dx: -120, duration: 900 },
+      [],
+    ],
+  ];
+  for (const [name, busyMs, move, changes] of busyStrokes) {
+    test(`turns pages by swipe while the page is busy for ${busyMs} ms: ${name}`, async ({
+      page,
+    }) => {
+      await openFixture(page, 'five-page');
+      // the main thread busy from now on, as while it draws the next pages
+      await page.evaluate((ms) => {
+        setTimeout(() => {
+          const end = performance.now() + ms;
+          while (performance.now() < end);
+        }, 0);
+      }, busyMs);
+      await stroke(page, { ...move, queued: true });
       await expect
         .poll(() => page.locator('.pdfv-track').evaluate((track) => track.getAnimations().length))
         .toBe(0);

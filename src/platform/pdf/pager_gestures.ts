@@ -297,7 +297,13 @@ export class PagerGestures {
       this.zoom.pan(current.startPan, dx, dy);
       event.preventDefault();
     } else if (current?.kind === 'swipe') {
-      this.tracker.add(event.timeStamp, this.along(at));
+      // Every sample the move stands for: while the main thread is busy (as it is drawing the
+      // pages next to the first one), the browser hands a whole flick over in one move, and its
+      // speed is only in the samples it coalesced.
+      const samples = event.getCoalescedEvents?.() ?? [];
+      for (const sample of samples.length > 0 ? samples : [event]) {
+        this.tracker.add(sample.timeStamp, this.along({ x: sample.clientX, y: sample.clientY }));
+      }
       const stride = this.pager.stride();
       if (stride <= 0) return;
       const main = this.along(at) - this.along(current.start);
