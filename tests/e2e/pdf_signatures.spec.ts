@@ -6,6 +6,7 @@
 import { createServer } from 'node:http';
 import type { Page } from '@playwright/test';
 import {
+  rootOf,
   makeCertificate,
   makeKey,
   signedContract,
@@ -17,6 +18,9 @@ import {
 } from '../../src/platform/pdf/signatures/test_signer';
 import { axeViolations } from './support/axe';
 import { HostPage, editListAnswer } from './support/host_page';
+import { builtPageUrl } from './support/servers';
+import { trustedRoot, trustedRootName } from './support/signature_roots';
+import { playAndroidHost } from './support/top_level_host';
 import { expect, test } from './support/test';
 
 const day = 86_400_000;
@@ -291,6 +295,66 @@ test.describe('a 100 MB signed contract', () => {
     } finally {
       document.close();
     }
+  });
+});
+
+test.describe('the built module, built with a trusted root', () => {
+  /** Opens `pdf` in the built module as the Android app shows it; resolves once page 1 is drawn. */
+  async function openBuilt(page: Page, pdf: Uint8Array) {
+    const url = `http://localhost:8787/docs/built-signed-${Math.random().toString(36).slice(2)}.pdf`;
+    await page.route(url, (route) =>
+      route.fulfill({
+        body: Buffer.from(pdf),
+        contentType: 'application/pdf',
+        headers: { 'Access-Control-Allow-Origin': new URL(builtPageUrl).origin },
+      }),
+    );
+    await editListAnswer(page, 'two', (contracts) => {
+      contracts[0]!.fileSignOssUrl = url;
+    });
+    const host = await playAndroidHost(page, { user: 'two' });
+    await page.goto(`${builtPageUrl}/`);
+    await page.getByRole('button', { name: /^劳动合同/ }).click();
+    await expect(page.locator('.pdfv-current canvas')).toHaveCount(1);
+    return host;
+  }
+
+  /** The verdict rows of the first signature in the open panel of the page. */
+  const builtVerdicts = (page: Page) =>
+    page
+      .locator('.signature-card')
+      .first()
+      .locator('.signature-verdict')
+      .evaluateAll((rows) =>
+        rows.map((row) => {
+          const tone = /signature-verdict-(\w+)/.exec(row.className)?.[1];
+          return `${row.querySelector('dt')?.textContent}|${tone}|${row.querySelector('dd')?.textContent}`;
+        }),
+      );
+
+  test('a signer under the root is trusted', async ({ page }) => {
+    const root = await rootOf(trustedRoot());
+    const leaf = await makeCertificate({
+      commonName: '张三',
+      key: await makeKey('p256'),
+      issuer: root,
+    });
+    const host = await openBuilt(page, (await signedContract({ signer: { signer: leaf } })).file);
+    await page.getByRole('button', { name: '签名：1 个，内容完整，签署后未被修改' }).click();
+    expect(await builtVerdicts(page)).toEqual([
+      '签署的内容|good|通过：签署的内容完整',
+      '签署之后|good|通过：签署后文档未被修改',
+      `签署人身份|good|通过：签署人证书来自受信任的根证书：${trustedRootName}`,
+    ]);
+    await expect(page.getByRole('dialog')).not.toContainText('本应用未配置受信任的根证书');
+    expect(host.problems).toEqual([]);
+  });
+
+  test('a signer under another root is not trusted', async ({ page }) => {
+    const other = await signer('rsa', '李四');
+    await openBuilt(page, (await signedContract({ signer: { signer: other } })).file);
+    await page.getByRole('button', { name: /^签名：1 个，有需要注意的签名/ }).click();
+    expect((await builtVerdicts(page))[2]).toBe('签署人身份|bad|未通过：签署人证书不受信任');
   });
 });
 

@@ -14,3 +14,9 @@ export const builtBase = '/assets/module/';
  * final "/".
  */
 export const builtPageUrl = `http://localhost:4173${builtBase.slice(0, -1)}`;
+
+/**
+ * Where the run's trusted root for PDF signatures is written before the build
+ * (tests/e2e/support/signature_roots.ts): its PEM bundle, and the root with its key.
+ */
+export const signatureRootsDir = 'dist-e2e-roots';

@@ -12,6 +12,8 @@ export type KeyKind = 'rsa' | 'rsa-pss' | 'p256' | 'p384' | 'sm2';
 
 export interface TestKey {
   readonly kind: KeyKind;
+  /** The private key as PKCS#8 (WebCrypto keys only), to hand a root to another process. */
+  readonly pkcs8?: () => Promise<Uint8Array>;
   readonly publicKeyInfo: pkijs.PublicKeyInfo;
   /** Signs `data` as the certificate and CMS signatures of this kind do; DER for (EC)DSA/SM2. */
   sign(data: Uint8Array): Promise<Uint8Array>;
@@ -95,7 +97,32 @@ export async function makeKey(kind: KeyKind): Promise<TestKey> {
           }
         : { name: 'ECDSA', namedCurve: kind === 'p256' ? 'P-256' : 'P-384' };
   const pair = (await subtle().generateKey(params, true, ['sign', 'verify'])) as CryptoKeyPair;
-  let spki = new Uint8Array(await subtle().exportKey('spki', pair.publicKey));
+  return webCryptoKey(
+    kind,
+    pair.privateKey,
+    new Uint8Array(await subtle().exportKey('spki', pair.publicKey)),
+  );
+}
+
+/** An RSA PKCS#1 v1.5 key from its PKCS#8 and SPKI (a root made by another process). */
+export async function rsaKeyOf(pkcs8: Uint8Array, spki: Uint8Array): Promise<TestKey> {
+  const key = await subtle().importKey(
+    'pkcs8',
+    buf(pkcs8),
+    { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
+    true,
+    ['sign'],
+  );
+  return webCryptoKey('rsa', key, spki);
+}
+
+async function webCryptoKey(
+  kind: Exclude<KeyKind, 'sm2'>,
+  privateKey: CryptoKey,
+  publicSpki: Uint8Array,
+): Promise<TestKey> {
+  const pair = { privateKey };
+  let spki: Uint8Array<ArrayBuffer> = new Uint8Array(publicSpki);
   if (kind === 'rsa-pss') {
     // certificates carry an RSA key as rsaEncryption, whatever it signs with
     const info = pkijs.PublicKeyInfo.fromBER(spki);
@@ -136,6 +163,7 @@ export async function makeKey(kind: KeyKind): Promise<TestKey> {
   };
   return {
     kind,
+    pkcs8: async () => new Uint8Array(await subtle().exportKey('pkcs8', privateKey)),
     publicKeyInfo: pkijs.PublicKeyInfo.fromBER(spki),
     digest,
     algorithm,
@@ -216,6 +244,32 @@ export async function makeCertificate(options: CertificateOptions): Promise<Test
   cert.signatureValue = new asn1js.BitString({ valueHex: buf(await signerKey.sign(tbs)) });
   const der = new Uint8Array(cert.toSchema(true).toBER(false));
   return { certificate: pkijs.Certificate.fromBER(der), key: options.key, der };
+}
+
+/** A root handed from one process to another: its certificate and its RSA key. */
+export interface RootFile {
+  readonly certificate: string;
+  readonly pkcs8: string;
+}
+
+const base64 = (bytes: Uint8Array) =>
+  btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
+const unbase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+
+/** A new RSA root, as a file another process reads with `rootOf`. */
+export async function makeRootFile(
+  commonName: string,
+): Promise<{ root: TestCertificate; file: RootFile }> {
+  const root = await makeCertificate({ commonName, key: await makeKey('rsa'), authority: true });
+  return { root, file: { certificate: base64(root.der), pkcs8: base64(await root.key.pkcs8!()) } };
+}
+
+/** The root of a `RootFile`, able to issue certificates. */
+export async function rootOf(file: RootFile): Promise<TestCertificate> {
+  const der = unbase64(file.certificate);
+  const certificate = pkijs.Certificate.fromBER(der);
+  const spki = new Uint8Array(certificate.subjectPublicKeyInfo.toSchema().toBER(false));
+  return { certificate, der, key: await rsaKeyOf(unbase64(file.pkcs8), spki) };
 }
 
 /** A certificate as PEM. */
