@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { certificatesOfPem } from './cms_signature';
 import type { SignaturesResult } from './signature_report';
 import { scanSignatures, type ByteReader } from './signature_scan';
@@ -12,6 +12,7 @@ import {
   withNewContent,
   withSecondSignature,
   type KeyKind,
+  type TestKey,
   type TestCertificate,
 } from './test_signer';
 import { verifySignatures } from './verify_signatures';
@@ -43,6 +44,14 @@ async function verify(
 }
 
 const roots = new Map<string, TestCertificate>();
+/** Keys made once for the file: an RSA key takes from 0.1 to several seconds to find. */
+const keys = new Map<KeyKind, Promise<TestKey>>();
+const keyOf = (kind: KeyKind) => {
+  let key = keys.get(kind);
+  if (!key) keys.set(kind, (key = makeKey(kind)));
+  return key;
+};
+
 async function signerOf(
   kind: KeyKind,
   expired = false,
@@ -53,6 +62,7 @@ async function signerOf(
     root = await makeCertificate({
       commonName: `测试根证书 ${rootKind}`,
       key: await makeKey(rootKind),
+      // the roots' keys are their own, the leaves' shared by kind
       authority: true,
     });
     roots.set(rootKind, root);
@@ -60,7 +70,7 @@ async function signerOf(
   const day = 86_400_000;
   const leaf = await makeCertificate({
     commonName: '张三',
-    key: await makeKey(kind),
+    key: await keyOf(kind),
     issuer: root,
     ...(expired
       ? { notBefore: new Date(Date.now() - 400 * day), notAfter: new Date(Date.now() - 35 * day) }
@@ -68,6 +78,12 @@ async function signerOf(
   });
   return { leaf, root };
 }
+
+// the keys, made before the tests, each of which has the usual time for its own work
+beforeAll(async () => {
+  await Promise.all((['rsa', 'rsa-pss', 'p256', 'p384', 'sm2'] as const).map(keyOf));
+  await Promise.all([signerOf('rsa'), signerOf('sm2')]);
+}, 120_000);
 
 describe('signature verification', () => {
   it.each<[KeyKind, string]>([
