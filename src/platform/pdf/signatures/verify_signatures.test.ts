@@ -4,6 +4,7 @@ import type { SignaturesResult } from './signature_report';
 import { scanSignatures, type ByteReader } from './signature_scan';
 import {
   makeCertificate,
+  PdfBuilder,
   makeKey,
   offsetOf,
   pem,
@@ -249,6 +250,28 @@ describe('signature verification', () => {
       detail: expect.stringMatching(/file ends inside/),
     });
   }, 30_000); // two documents of 8-9 MB, written and read
+
+  it('reports a signature dictionary nested past the bound, and reads a legitimate one near it', async () => {
+    const nested = (depth: number) =>
+      new PdfBuilder().revision(
+        new Map([
+          [1, '<< /Type /Catalog /Pages 2 0 R >>'],
+          [2, '<< /Type /Pages /Kids [] /Count 0 >>'],
+          [
+            8,
+            `<< /Prop_Build ${'['.repeat(depth)}${']'.repeat(depth)} /ByteRange [0 1 2 3] /Contents <00> >>`,
+          ],
+        ]),
+      ).file;
+    const [deep] = (await verify(nested(100_000))).signatures;
+    expect(deep!.signedBytes).toMatchObject({
+      verdict: 'unknown',
+      detail: expect.stringMatching(/nesting deeper than 64/),
+    });
+    // 60 deep is read (and its /ByteRange then refused for what it says)
+    const [near] = (await verify(nested(60))).signatures;
+    expect(near!.unchanged.detail).toMatch(/not the signature's \/Contents/);
+  });
 
   it('lists other SubFilters as not verifiable', async () => {
     const { leaf } = await signerOf('rsa');
