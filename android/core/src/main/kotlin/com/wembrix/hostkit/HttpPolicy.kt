@@ -88,16 +88,22 @@ public class HttpPolicy(
         /**
          * An http or https address as a browser writes it (the module asks for a document by its
          * address so written): normalised as [WebAddress] does, and the characters a browser
-         * percent-encodes in a path or query (controls, space, non-ASCII, `"`, `<`, `>`) encoded
-         * as UTF-8. null for any other address.
+         * percent-encodes in a path or query (controls, space, non-ASCII, `"`, `<`, `>`; in the
+         * path also `` ` ``, `{`, `}`) encoded as UTF-8. null for any other address.
          */
         public fun canonical(address: String): String? {
             val url = WebAddress.parse(address)?.takeIf { it.isWeb } ?: return null
             val href = url.href(withUserInfo = true)
             val out = StringBuilder(href.length)
-            for (b in href.toByteArray(Charsets.UTF_8)) {
+            // the path ends at the first "?" or "#" after the authority
+            val pathEnd = href.indexOfAny(charArrayOf('?', '#'), href.indexOf("//") + 2).let { if (it < 0) href.length else it }
+            val pathEndByte = href.substring(0, pathEnd).toByteArray(Charsets.UTF_8).size
+            for ((i, b) in href.toByteArray(Charsets.UTF_8).withIndex()) {
                 val c = b.toInt() and 0xff
-                if (c <= 0x20 || c >= 0x7f || c == '"'.code || c == '<'.code || c == '>'.code) {
+                val inPath = i < pathEndByte
+                if (c <= 0x20 || c >= 0x7f || c == '"'.code || c == '<'.code || c == '>'.code ||
+                    (inPath && (c == '`'.code || c == '{'.code || c == '}'.code))
+                ) {
                     out.append('%').append("0123456789ABCDEF"[c shr 4]).append("0123456789ABCDEF"[c and 15])
                 } else {
                     out.append(c.toChar())

@@ -232,6 +232,9 @@ class HttpChannelTest {
             "application/json",
         )
         assertTrue(policy.isDocument("https://docs.example.com/%E5%90%88%E5%90%8C%201.pdf?a=%22b%22"))
+        // as new URL(...).href writes them: {, } and ` encoded in the path, kept in the query
+        policy.noteContractList("""{"data":[{"fileSignOssUrl":"https://docs.example.com/{a}`.pdf?x={y}`"}]}""".toByteArray(), null)
+        assertTrue(policy.isDocument("https://docs.example.com/%7Ba%7D%60.pdf?x={y}`"))
         assertTrue(!policy.isDocument("https://docs.example.com/other.pdf"))
         assertTrue(!policy.isDocument("javascript:alert(1)"))
         assertTrue(policy.isContractList("https://api.example.com/pro/${HttpPolicy.LIST_PATH}userId=1"))
