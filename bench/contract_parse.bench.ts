@@ -61,7 +61,7 @@ async function fetchAnswers(service: ContractService): Promise<Answer[]> {
 }
 
 /** Rounds of the first call: each a pair of pages, each page in a new browser context. */
-const coldRounds = 20;
+const coldRounds = 30;
 /** The CPU slowdown of the first call's rounds (a phone). */
 const coldSlowdown = 4;
 
