@@ -774,6 +774,26 @@ describe('a download that receives nothing', () => {
     expect(watches.map((w) => w.waiting)).toEqual([false]);
   });
 
+  it('pieces that fill the read-ahead take turns in two buffers and are stored as they came', async () => {
+    const documents = memoryDocumentsDirectory('documents');
+    const filled = (byte: number) => new Uint8Array(readAheadBytes).fill(byte);
+    const file = await downloadPdf(address, {
+      fetch: fetchAnswering({
+        chunks: [filled(1), filled(2), filled(3), bytes('end')],
+        kind: 'plain stream',
+      }).fetch,
+      documents,
+      console: memoryDebugConsole(),
+    });
+    const stored = new Uint8Array(await (await documents.readFile(file.path)).arrayBuffer());
+    expect(stored.length).toBe(3 * readAheadBytes + 3);
+    for (const [i, byte] of [1, 2, 3].entries()) {
+      const part = stored.subarray(i * readAheadBytes, (i + 1) * readAheadBytes);
+      expect(part.every((b) => b === byte)).toBe(true);
+    }
+    expect(new TextDecoder().decode(stored.subarray(3 * readAheadBytes))).toBe('end');
+  });
+
   it.each(bodyKinds)(
     'writes what arrived while the last piece was written in one piece (%s)',
     async (kind) => {

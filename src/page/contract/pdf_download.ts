@@ -228,11 +228,13 @@ function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
 /**
  * Reads a body ahead of its writer into a piece of up to `readAheadBytes`: the network is read
  * while the last piece is written, and reading pauses once the piece is full until the writer
- * takes it. `watch` times each wait for the network (and only those); `onChunk` sees each chunk
+ * takes it. Two buffers of that size take turns, so that a download leaves no garbage behind. `watch` times each wait for the network (and only those); `onChunk` sees each chunk
  * as it is read.
  */
 class ReadAhead {
   private piece = new Uint8Array(readAheadBytes);
+  /** The piece handed to the writer last, used again for the one after next. */
+  private lent: Uint8Array<ArrayBuffer> | null = null;
   private filled = 0;
   /** The part of the last chunk that did not fit in the piece. */
   private carry: Uint8Array | null = null;
@@ -265,8 +267,13 @@ class ReadAhead {
       // a small piece (a slow link) is copied out, and the buffer kept
       out = this.piece.slice(0, this.filled);
     } else {
+      // the piece lent before this one is free again: the writer asks for the next piece only
+      // once it has written the last (the documents directory writes one chunk at a time, and
+      // its stores copy or have written a chunk before its write resolves)
       out = this.piece.subarray(0, this.filled);
-      this.piece = new Uint8Array(readAheadBytes);
+      const free = this.lent;
+      this.lent = this.piece;
+      this.piece = free ?? new Uint8Array(readAheadBytes);
     }
     this.filled = 0;
     const carry = this.carry;
