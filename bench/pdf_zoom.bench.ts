@@ -187,6 +187,8 @@ interface TraceTask {
   styleLayoutMs: number;
   paintMs: number;
   scriptMs: number;
+  /** Style and layout that input handlers forced (inside an event's dispatch). */
+  forcedMs: number;
 }
 
 interface TraceEvent {
@@ -251,7 +253,26 @@ async function traced(browser: Browser, work: () => Promise<void>): Promise<Trac
           e.ts < task.ts + (task.dur ?? 0),
       )
       .reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+  const forced = (task: TraceEvent) => {
+    const inTask = (e: TraceEvent) =>
+      e.pid === task.pid &&
+      e.tid === task.tid &&
+      e.ts >= task.ts &&
+      e.ts < task.ts + (task.dur ?? 0);
+    const dispatches = onMain.filter((e) => e.name === 'EventDispatch' && inTask(e));
+    return (
+      onMain
+        .filter(
+          (e) =>
+            (e.name === 'UpdateLayoutTree' || e.name === 'Layout') &&
+            inTask(e) &&
+            dispatches.some((d) => e.ts >= d.ts && e.ts < d.ts + (d.dur ?? 0)),
+        )
+        .reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000
+    );
+  };
   return tasks.map((task) => ({
+    forcedMs: forced(task),
     ms: (task.dur ?? 0) / 1000,
     commitMs: within(task, ['Commit']),
     styleLayoutMs: within(task, ['UpdateLayoutTree', 'Layout']),
@@ -268,7 +289,8 @@ function traceLine(tasks: TraceTask[]): string {
   return (
     `main-thread tasks > 50 ms (trace): ${tasks.length} (longest ${Math.max(...tasks.map((t) => t.ms)).toFixed(0)} ms); ` +
     `of their time commit ${share((t) => t.commitMs)}, style and layout ${share((t) => t.styleLayoutMs)}, ` +
-    `paint ${share((t) => t.paintMs)}, script ${share((t) => t.scriptMs)}`
+    `paint ${share((t) => t.paintMs)}, script ${share((t) => t.scriptMs)}; style and layout ` +
+    `forced by input handlers ${share((t) => t.forcedMs)}`
   );
 }
 
