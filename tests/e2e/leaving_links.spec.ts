@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { standInHost } from './support/android_host';
 import { startAssetServer, type TestServer } from './support/asset_server';
-import { HostPage, editListAnswer } from './support/host_page';
+import { HostPage, editListAnswer, firstCardServesPdf } from './support/host_page';
 import { twoLinkPdf } from './support/link_pdf';
 import { builtDir } from './support/servers';
 import { expect, test } from './support/test';
@@ -40,17 +40,7 @@ test.describe("a PDF's external links", () => {
   const allowed = 'https://example.com/terms';
 
   test('open an allowed address and never a blocked one', async ({ page, consoleGuard }) => {
-    const body = Buffer.from(await twoLinkPdf(blocked, allowed));
-    await page.route(address, (route) =>
-      route.fulfill({
-        body,
-        contentType: 'application/pdf',
-        headers: { 'Access-Control-Allow-Origin': 'http://localhost:5173' },
-      }),
-    );
-    await editListAnswer(page, 'two', (contracts) => {
-      contracts[0]!.fileSignOssUrl = address;
-    });
+    await firstCardServesPdf(page, address, await twoLinkPdf(blocked, allowed));
     const seen = await watchLeaving(page, allowed);
     const host = await HostPage.open(page, { sendOnLoad: false });
     await host.sendStartup({ initialRoute: 'contract_list', mode: 'PRO', userID: 'two' });

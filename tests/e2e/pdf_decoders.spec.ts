@@ -25,7 +25,7 @@ import {
   type Rgb,
   type Sample,
 } from './support/decoder_pdfs';
-import { editListAnswer } from './support/host_page';
+import { firstCardServesPdf } from './support/host_page';
 import { builtPageUrl } from './support/servers';
 import { expect, test } from './support/test';
 import { playAndroidHost } from './support/top_level_host';
@@ -90,16 +90,7 @@ async function openInModule(page: Page, pdf: Buffer, wasm: boolean): Promise<Ope
     });
   });
   const url = 'http://localhost:8787/docs/decoder-fixture.pdf';
-  await page.route(url, (route) =>
-    route.fulfill({
-      body: pdf,
-      contentType: 'application/pdf',
-      headers: { 'Access-Control-Allow-Origin': origin },
-    }),
-  );
-  await editListAnswer(page, 'two', (contracts) => {
-    contracts[0]!.fileSignOssUrl = url;
-  });
+  await firstCardServesPdf(page, url, pdf, origin);
   const wasmFolder: string[] = [];
   page.on('request', (request) => {
     const match = /\/pdfjs\/wasm\/([^/?]+)$/.exec(new URL(request.url()).pathname);

@@ -11,7 +11,7 @@ import {
   findPhrase as phrase,
   findPhrasePage as phrasePage,
 } from './support/find_pdf';
-import { editListAnswer } from './support/host_page';
+import { firstCardServesPdf } from './support/host_page';
 import { expect, test } from './support/test';
 
 const address = 'http://localhost:8787/docs/find-two-hundred-page.pdf';
@@ -21,17 +21,7 @@ let fixture: Promise<Buffer> | undefined;
 /** The contract list of "two", its first card ("劳动合同") opening the fixture. */
 async function openViewer(page: Page) {
   fixture ??= findPdf();
-  const body = await fixture;
-  await page.route(address, (route) =>
-    route.fulfill({
-      body,
-      contentType: 'application/pdf',
-      headers: { 'Access-Control-Allow-Origin': 'http://localhost:5173' },
-    }),
-  );
-  await editListAnswer(page, 'two', (contracts) => {
-    contracts[0]!.fileSignOssUrl = address;
-  });
+  await firstCardServesPdf(page, address, await fixture);
   const opened = await openList(page, 'two');
   await opened.module.getByRole('button', { name: '劳动合同', exact: true }).click();
   await expect(current(opened.module)).toHaveAttribute('aria-label', `第 1 页，共 ${pageCount} 页`);

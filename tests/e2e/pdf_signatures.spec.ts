@@ -17,7 +17,7 @@ import {
   type TestCertificate,
 } from '../../src/platform/pdf/signatures/test_signer';
 import { axeViolations } from './support/axe';
-import { HostPage, editListAnswer } from './support/host_page';
+import { HostPage, editListAnswer, firstCardServesPdf } from './support/host_page';
 import { builtPageUrl } from './support/servers';
 import { trustedRoot, trustedRootName } from './support/signature_roots';
 import { playAndroidHost } from './support/top_level_host';
@@ -54,19 +54,7 @@ async function signedBy(kind: KeyKind, name = '张三'): Promise<Uint8Array> {
  */
 async function openSigned(page: Page, pdf: Uint8Array) {
   const url = `http://localhost:8787/docs/signed-${Math.random().toString(36).slice(2)}.pdf`;
-  await page.route(url, (route) =>
-    route.fulfill({
-      status: 200,
-      headers: {
-        'Content-Type': 'application/pdf',
-        'Access-Control-Allow-Origin': '*',
-      },
-      body: Buffer.from(pdf),
-    }),
-  );
-  await editListAnswer(page, 'two', (contracts) => {
-    contracts[0]!.fileSignOssUrl = url;
-  });
+  await firstCardServesPdf(page, url, pdf, '*');
   const host = await HostPage.open(page, { sendOnLoad: false, size: 'phone' });
   await host.sendStartup({ initialRoute: 'contract_list', mode: 'PRO', userID: 'two' });
   const module = host.module();

@@ -209,30 +209,12 @@ test.describe('PDF view', () => {
   // Right after the first page is shown, the main thread draws the pages next to it: a swipe
   // then reaches the view as one move standing for all its samples, whose speed must count.
   const busyStrokes: [string, number, Stroke, string[]][] = [
-    [
+    ...[0, 150, 300, 450].map((busyMs): [string, number, Stroke, string[]] => [
       'a short fast touch flick',
-      0,
+      busyMs,
       { kind: 'touch', dx: -120, duration: 200 },
       ['page change: 1/5'],
-    ],
-    [
-      'a short fast touch flick',
-      150,
-      { kind: 'touch', dx: -120, duration: 200 },
-      ['page change: 1/5'],
-    ],
-    [
-      'a short fast touch flick',
-      300,
-      { kind: 'touch', dx: -120, duration: 200 },
-      ['page change: 1/5'],
-    ],
-    [
-      'a short fast touch flick',
-      450,
-      { kind: 'touch', dx: -120, duration: 200 },
-      ['page change: 1/5'],
-    ],
+    ]),
     [
       'a short slow touch drag, which snaps back',
       300,

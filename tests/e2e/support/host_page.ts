@@ -126,6 +126,28 @@ export async function editListAnswer(
   );
 }
 
+/**
+ * Serves `body` as a PDF at `address` (readable from `origin`) and answers the list of "two" with
+ * its first contract's document there.
+ */
+export async function firstCardServesPdf(
+  page: Page,
+  address: string,
+  body: Uint8Array,
+  origin = 'http://localhost:5173',
+): Promise<void> {
+  await page.route(address, (route) =>
+    route.fulfill({
+      body: Buffer.from(body),
+      contentType: 'application/pdf',
+      headers: { 'Access-Control-Allow-Origin': origin },
+    }),
+  );
+  await editListAnswer(page, 'two', (contracts) => {
+    contracts[0]!.fileSignOssUrl = address;
+  });
+}
+
 const SEEDED_FLAG = 'vek-dev-host.test-seeded';
 
 export class HostPage {
