@@ -21,7 +21,7 @@ export interface HeaderRule {
 export function responseHeaderRules(options: {
   pagePolicy: string;
   workerPolicy: string;
-  /** The worker's path relative to the built folder ("assets/pdf.worker.min-….mjs"). */
+  /** The worker's path relative to the built folder ("assets/pdf.worker-….js"). */
   workerFile: string;
   /** The signature checking worker's path and policy, when the build has one. */
   signatureWorker?: { readonly file: string; readonly policy: string };

@@ -67,6 +67,28 @@ const searchIcon =
   'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 ' +
   '4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 ' +
   '7.01 14 9.5 11.99 14 9.5 14z';
+/** One of the bar's icon buttons: its accessible name, its key, its icon. */
+function BarButton(props: {
+  label: string;
+  keys: string;
+  icon: string;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class="pdfv-find-button"
+      aria-label={props.label}
+      aria-keyshortcuts={props.keys}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
+      <Icon path={props.icon} />
+    </button>
+  );
+}
+
 const upIcon = 'M12 8l-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z';
 const downIcon = 'M16.59 8.59L12 13.17 7.41 8.59 6 10l6 6 6-6z';
 const closeIcon =
@@ -172,35 +194,21 @@ export function FindBar({ controller }: { controller: FindController }) {
       <span class="pdfv-find-count" aria-hidden="true">
         {count}
       </span>
-      <button
-        type="button"
-        class="pdfv-find-button"
-        aria-label={findTexts.previous}
-        aria-keyshortcuts="Shift+Enter"
+      <BarButton
+        label={findTexts.previous}
+        keys="Shift+Enter"
+        icon={upIcon}
         disabled={!canStep}
         onClick={() => controller.previous()}
-      >
-        <Icon path={upIcon} />
-      </button>
-      <button
-        type="button"
-        class="pdfv-find-button"
-        aria-label={findTexts.next}
-        aria-keyshortcuts="Enter"
+      />
+      <BarButton
+        label={findTexts.next}
+        keys="Enter"
+        icon={downIcon}
         disabled={!canStep}
         onClick={() => controller.next()}
-      >
-        <Icon path={downIcon} />
-      </button>
-      <button
-        type="button"
-        class="pdfv-find-button"
-        aria-label={findTexts.close}
-        aria-keyshortcuts="Escape"
-        onClick={close}
-      >
-        <Icon path={closeIcon} />
-      </button>
+      />
+      <BarButton label={findTexts.close} keys="Escape" icon={closeIcon} onClick={close} />
       <div class="pdfv-find-status" aria-live="polite">
         {announcedText(state)}
       </div>
