@@ -309,7 +309,9 @@ test.describe('new windows of a document of another origin, with a browser page 
     await expect(doc.getByRole('heading', { name: '补充条款' })).toBeVisible();
     const other = 'http://127.0.0.1:5173/dev/documents/other.htm';
     // one control at a time, each until its own refusal is printed: Chromium prints it in the
-    // document's process, so a line counts only once it has arrived, never by its order
+    // document's process, so a line counts only once it has arrived, never by its order; and the
+    // first lines of that process may come before the test hears it, so a control whose refusal
+    // went unheard is tapped again (each tap is refused alike)
     for (const [control, address] of [
       [
         doc.getByRole('link', { name: '新窗口：签署指引视频' }),
@@ -323,10 +325,12 @@ test.describe('new windows of a document of another origin, with a browser page 
       [doc.getByRole('button', { name: '脚本新窗口：报酬结算说明' }), other],
     ] as const) {
       const before = lines.filter((l) => l === refusedWindow(address)).length;
-      await control.click();
-      await expect
-        .poll(() => lines.filter((l) => l === refusedWindow(address)).length)
-        .toBe(before + 1);
+      await expect(async () => {
+        await control.click();
+        await expect
+          .poll(() => lines.filter((l) => l === refusedWindow(address)).length, { timeout: 2_000 })
+          .toBeGreaterThan(before);
+      }).toPass();
     }
     // a top-level link cannot navigate the module: the sandbox refuses it too
     await doc.getByRole('link', { name: '整个页面：视频网站首页' }).click();
