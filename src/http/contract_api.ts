@@ -16,5 +16,10 @@ export class Api {
 
 /** The base address for the current mode; `Api.inProduction` is read at each call. */
 export function getBaseUrl(): string {
-  return Api.inProduction ? Api.productionBaseUrl : Api.testBaseUrl;
+  return baseUrlOf(Api.inProduction);
+}
+
+/** The base address of production (true) or test (false). */
+export function baseUrlOf(inProduction: boolean): string {
+  return inProduction ? Api.productionBaseUrl : Api.testBaseUrl;
 }

@@ -35,7 +35,7 @@ export class ContractRequestError extends Error {
  * The address of one user's contract list in the current mode. The identifier is one encoded
  * query value, so characters such as "&", "#", "=", "+" or "/" in it cannot change the request.
  */
-export function contractListAddress(userId: string): string {
+export function contractListAddress(userId: string, baseUrl: string = getBaseUrl()): string {
   let value: string;
   try {
     value = encodeURIComponent(userId);
@@ -47,12 +47,14 @@ export function contractListAddress(userId: string): string {
       { cause: error },
     );
   }
-  return `${getBaseUrl()}${contractListPath}userId=${value}`;
+  return `${baseUrl}${contractListPath}userId=${value}`;
 }
 
 export interface GetOptions {
   /** Ends the fetch while the answer downloads. */
   signal?: AbortSignal;
+  /** The base address to fetch from; the current mode's (`getBaseUrl`) unless given. */
+  baseUrl?: string;
 }
 
 export interface ContractRequestOptions {
@@ -95,7 +97,7 @@ export class ContractRequest {
    * `options.signal` fails as a network failure.
    */
   async getByDio(userId: string, options: GetOptions = {}): Promise<ContractListResult> {
-    const address = contractListAddress(userId);
+    const address = contractListAddress(userId, options.baseUrl);
     const ending = new AbortController();
     const outer = options.signal;
     const forward = () => ending.abort(outer?.reason);

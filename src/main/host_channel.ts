@@ -1,5 +1,6 @@
 import { _VekContractList } from '../config/routes/route_names';
 import { Api } from '../http/contract_api';
+import { dropEarlyContractList, fetchContractListEarly } from '../http/early_contract_list';
 import { describeValue, isValueMap, mapEntry, type Value } from '../lib/codec/value_codec';
 import type { MethodCall } from '../lib/codec/method_codec';
 import type { Messenger } from '../platform/bridge/messenger';
@@ -53,11 +54,42 @@ export function handleHostCall(
   return null;
 }
 
+/**
+ * The list a start-up call opens, when it opens one: its user and mode. Null for a call the
+ * handler would refuse or that opens no list.
+ */
+export function listOpenedBy(call: MethodCall): { userId: string; inProduction: boolean } | null {
+  if (call.method !== 'initialMethod' || !isValueMap(call.args)) return null;
+  try {
+    const mode = optionalText(call.args, 'mode');
+    if (mode === undefined || optionalText(call.args, 'initialRoute') !== 'contract_list')
+      return null;
+    const userId = optionalText(call.args, 'userID');
+    return userId === undefined ? null : { userId, inProduction: mode === 'PRO' };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Until the handler is installed, a start-up call that arrives waits for it; the contract list
+ * that call opens is fetched meanwhile, so that its screen finds the answer on its way.
+ */
+export function fetchAheadOfHostChannel(messenger: Messenger, fetchFn: typeof fetch): void {
+  messenger.onWaiting(hostChannelName, (call) => {
+    // the newest call is the one the handler gets: a list it does not open is not fetched
+    const list = listOpenedBy(call);
+    if (list) fetchContractListEarly(fetchFn, list.userId, list.inProduction);
+    else dropEarlyContractList();
+  });
+}
+
 /** Installs the handler for the life of the module; calls the host sent earlier arrive now. */
 export function installHostChannel(
   messenger: Messenger,
   navigator: () => NavigationStack,
   out: DebugConsole,
 ): void {
+  messenger.onWaiting(hostChannelName, null);
   messenger.setHandler(hostChannelName, (call) => handleHostCall(call, navigator, out));
 }

@@ -6,6 +6,7 @@ import { createBrowserPlatform, type Platform, PlatformContext } from '../platfo
 import { DeviceUtils } from '../utils/device_util';
 import { LogUtil } from '../utils/log_util';
 import { SpUtils } from '../utils/sp_util';
+import { fetchAheadOfHostChannel } from './host_channel';
 import { MyApp } from './my_app';
 
 /** How long start-up waits for the host before it shows the UI without what it asked for. */
@@ -117,6 +118,8 @@ export async function main(
   const ready = platform ?? createBrowserPlatform(win, buildConfig.hostOrigins);
   LogUtil.console = ready.console;
   LogUtil.developerLog = withoutTaggedLines(ready.devLog);
+  // a start-up call that comes while the module starts has its contract list fetched at once
+  fetchAheadOfHostChannel(ready.messenger, ready.fetch);
 
   await recordDeviceData(ready, win);
 

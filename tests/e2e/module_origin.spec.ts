@@ -21,8 +21,9 @@ const moduleCalls = [
   'vek.preferences getAll {"prefix": "wembrix."}',
   'vek.platform setStatusBarStyle {"statusBarColor": 0}',
   'vek.webView setBlockedNavigationPrefixes {"prefixes": ["https://www.youtube.com/"]}',
-  // the contract list, offered to the host first (this one answers that it does not carry it)
-  'vek.http open {"request": 1, "url": "http://localhost:8787/pro/zunk/contractSign/VEK/getUserContr"… (81 chars), "headers": {}, "redirect": "follow"}',
+  // whether the host carries the module's HTTP (this one answers that it does not: the module
+  // then fetches the contract list itself, without offering it to the host)
+  'vek.http cancel {"request": 0}',
 ];
 
 /**

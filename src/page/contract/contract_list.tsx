@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { ComponentChild } from 'preact';
 import type { Data } from '../../data/contract_list_result';
-import { ContractRequest } from '../../http/contract_request';
+import { fetchContractList } from '../../http/early_contract_list';
 import { errorText } from '../../lib/error_text';
 import { pageRoute } from '../../platform/navigation/navigation_stack';
 import { useRoute } from '../../platform/navigation/navigator';
@@ -74,7 +74,8 @@ function ContractListScreen({ userId }: { userId: string }) {
     // one fetch for each screen shown; a later start-up call makes a new screen
     let live = true;
     const ending = new AbortController();
-    new ContractRequest(platform.fetch).getByDio(userId, { signal: ending.signal }).then(
+    // the fetch the start-up call began, when it is this list's
+    fetchContractList(platform.fetch, userId, ending.signal).then(
       (result) => {
         if (!live) return;
         // for profiles and the list benchmark: the answer has reached the screen

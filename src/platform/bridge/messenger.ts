@@ -136,6 +136,8 @@ export class Messenger {
   private readonly handlers = new Map<string, CallHandler | null>();
   /** The one call per channel that arrived before that channel had a handler. */
   private readonly waiting = new Map<string, WaitingCall>();
+  /** Channel -> what sees each call that waits there (onWaiting). */
+  private readonly waitingWatchers = new Map<string, (call: MethodCall) => void>();
   private nextId = 1;
   private disposed = false;
   private saidNoTransport = false;
@@ -163,6 +165,16 @@ export class Messenger {
     if (!waiting) return;
     this.waiting.delete(channel);
     this.dispatch(channel, waiting.id, waiting.call);
+  }
+
+  /**
+   * Lets `watcher` see each call that comes to wait on `channel` before the channel has a
+   * handler (the last one it sees is the one the handler will get), so that work the call will
+   * need can start before the handler is set. It sees, it never answers: the call waits as ever.
+   */
+  onWaiting(channel: string, watcher: ((call: MethodCall) => void) | null): void {
+    if (watcher) this.waitingWatchers.set(channel, watcher);
+    else this.waitingWatchers.delete(channel);
   }
 
   /**
@@ -299,6 +311,12 @@ export class Messenger {
         return;
       }
       this.waiting.set(channel, { id, call });
+      const watcher = this.waitingWatchers.get(channel);
+      try {
+        watcher?.(call);
+      } catch (err) {
+        this.console.error(`the watcher of ${channel} failed: ${errorText(err)}`);
+      }
       return;
     }
     const handler = this.handlers.get(channel);

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import type { MethodCall } from '../../lib/codec/method_codec';
+import { decodeMethodCall, type MethodCall } from '../../lib/codec/method_codec';
 import { mapEntry, valueMap, type Value } from '../../lib/codec/value_codec';
 import { BodyTooLargeError, readBodyBytes } from '../../lib/body_text';
 import { createMemoryPortPair } from '../bridge/frame_port';
-import { Messenger, PlatformError } from '../bridge/messenger';
+import { Messenger, NotImplementedError, PlatformError } from '../bridge/messenger';
 import { hostFetch, httpChannel } from './host_fetch';
 
 function fakeConsole() {
@@ -42,7 +42,9 @@ function withKit(answer: (call: MethodCall) => Value | Promise<Value> = () => he
   const cancelled: number[] = [];
   kit.setHandler(httpChannel, (call) => {
     if (call.method === 'cancel') {
-      cancelled.push(mapEntry(call.args as Map<Value, Value>, 'request') as number);
+      const request = mapEntry(call.args as Map<Value, Value>, 'request') as number;
+      // request 0 is the module's question whether the host carries HTTP, asked as it starts
+      if (request !== 0) cancelled.push(request);
       return null;
     }
     opened.push(call);
@@ -209,20 +211,73 @@ describe('hostFetch', () => {
     expect(opened).toEqual([]);
   });
 
-  it('a host without vek.http: the page fetches on its own, said once', async () => {
-    const [modulePort, kitPort] = createMemoryPortPair();
-    const console = fakeConsole();
-    const module = new Messenger({ port: modulePort, console });
-    const kit = new Messenger({ port: kitPort, console: fakeConsole(), peer: 'the module' });
-    kit.setHandler(httpChannel, null);
-    const fallback = vi.fn<typeof fetch>(async () => new Response('direct'));
-    const fetch = hostFetch(module, { fallback });
-    expect(await (await fetch('https://a.example/')).text()).toBe('direct');
-    expect(await (await fetch('https://b.example/')).text()).toBe('direct');
-    expect(fallback).toHaveBeenCalledTimes(2);
-    const said = console.warn.mock.calls.filter(([line]) =>
-      String(line).includes('the module fetches on its own'),
-    );
-    expect(said).toHaveLength(1);
+  describe('whether the host carries HTTP is asked once, as the module starts', () => {
+    /**
+     * A host whose vek.http channel answers with `answer` (null: it has none), a fetch made at
+     * once (before the question's answer is in) and one made after; what went to the host, what
+     * the page fetched itself, and what it said.
+     */
+    async function startingWith(answer: ((call: MethodCall) => Value) | null) {
+      const [modulePort, kitPort] = createMemoryPortPair();
+      const console = fakeConsole();
+      const module = new Messenger({ port: modulePort, console });
+      const calls: string[] = [];
+      const kit = new Messenger({
+        port: kitPort,
+        console: fakeConsole(),
+        peer: 'the module',
+        onFrame: (direction, frame) => {
+          if (direction !== 'in' || frame.kind !== 'call') return;
+          const call = decodeMethodCall(frame.message);
+          calls.push(
+            `${call.method} ${String(mapEntry(call.args as Map<Value, Value>, 'request'))}`,
+          );
+        },
+      });
+      kit.setHandler(httpChannel, answer);
+      const fallback = vi.fn<typeof fetch>(async () => new Response('direct'));
+      const fetch = hostFetch(module, { fallback });
+      const first = await (await fetch('https://a.example/')).text();
+      const second = await (await fetch('https://b.example/')).text();
+      const said = console.warn.mock.calls.filter(([line]) =>
+        String(line).includes('the module fetches on its own'),
+      ).length;
+      return { calls, first, second, direct: fallback.mock.calls.length, said };
+    }
+
+    it('a host without the channel: the page fetches on its own, never offering a request, said once', async () => {
+      const seen = await startingWith(null);
+      expect(seen.calls).toEqual(['cancel 0']);
+      expect([seen.first, seen.second, seen.direct, seen.said]).toEqual(['direct', 'direct', 2, 1]);
+    });
+
+    it('a host that answers the question: every request goes to the host', async () => {
+      const [modulePort, kitPort] = createMemoryPortPair();
+      const module = new Messenger({ port: modulePort, console: fakeConsole() });
+      const kit = new Messenger({ port: kitPort, console: fakeConsole(), peer: 'the module' });
+      const calls: string[] = [];
+      kit.setHandler(httpChannel, (call) => {
+        const request = mapEntry(call.args as Map<Value, Value>, 'request') as number;
+        calls.push(`${call.method} ${request}`);
+        if (call.method === 'cancel') return null;
+        setTimeout(() => void kit.invokeMethod(httpChannel, 'end', valueMap({ request })), 0);
+        return head();
+      });
+      const fallback = vi.fn<typeof fetch>(async () => new Response('direct'));
+      const fetch = hostFetch(module, { fallback });
+      await (await fetch('https://a.example/')).arrayBuffer();
+      await (await fetch('https://b.example/')).arrayBuffer();
+      expect(calls).toEqual(['cancel 0', 'open 1', 'open 2']);
+      expect(fallback).not.toHaveBeenCalled();
+    });
+
+    it('a host that refuses the question still gets the requests (its null envelope to open decides)', async () => {
+      const seen = await startingWith((call) => {
+        if (call.method === 'cancel') throw new PlatformError('unknown-method', 'no cancel here');
+        throw new NotImplementedError(httpChannel, call.method);
+      });
+      expect(seen.calls).toEqual(['cancel 0', 'open 1']);
+      expect([seen.first, seen.second, seen.direct, seen.said]).toEqual(['direct', 'direct', 2, 1]);
+    });
   });
 });

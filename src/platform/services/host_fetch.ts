@@ -99,6 +99,27 @@ export function hostFetch(messenger: Messenger, options: HostFetchOptions = {}):
   const requests = new Map<number, Incoming>();
   let nextRequest = 1;
   let hostLacksHttp = false;
+  const lacksHttp = (): void => {
+    if (hostLacksHttp) return;
+    hostLacksHttp = true;
+    messenger.console.warn(
+      'the host does not implement vek.http: the module fetches on its own (the contract ' +
+        'service and the document hosts must then allow its origin)',
+    );
+  };
+  // Whether the host carries HTTP, asked as the module starts, so that its first request does not
+  // pay a round trip to learn it: a cancel of request 0, which the module never opens. A kit
+  // answers it with null, a host without the channel with the null envelope; any other answer
+  // leaves the requests to the host, whose null envelope to "open" still sends them on their own.
+  let asking: Promise<void> | null = options.fallback
+    ? messenger.invokeMethod(httpChannel, 'cancel', valueMap({ request: 0 })).then(
+        () => undefined,
+        (error: unknown) => {
+          if (error instanceof NotImplementedError) lacksHttp();
+        },
+      )
+    : null;
+  void asking?.then(() => (asking = null));
 
   const requestOf = (call: MethodCall): [number, Incoming | undefined] => {
     const id = isValueMap(call.args) ? mapEntry(call.args, 'request') : undefined;
@@ -164,6 +185,7 @@ export function hostFetch(messenger: Messenger, options: HostFetchOptions = {}):
   };
 
   return async function fetchThroughHost(input, init) {
+    if (asking) await asking;
     if (hostLacksHttp && options.fallback) return options.fallback(input, init);
     const url = input instanceof Request ? input.url : String(input);
     const method = (init?.method ?? 'GET').toUpperCase();
@@ -217,11 +239,7 @@ export function hostFetch(messenger: Messenger, options: HostFetchOptions = {}):
     } catch (error) {
       if (!entry.ended) finish(id, entry);
       if (error instanceof NotImplementedError && options.fallback) {
-        hostLacksHttp = true;
-        messenger.console.warn(
-          'the host does not implement vek.http: the module fetches on its own (the contract ' +
-            'service and the document hosts must then allow its origin)',
-        );
+        lacksHttp();
         return options.fallback(input, init);
       }
       if (signal?.aborted) throw abortError(signal);
