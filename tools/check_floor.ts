@@ -4,7 +4,9 @@
  *   language newer than the floor. pdf.js's two files (src/platform/legacy: its legacy build, which
  *   brings core-js polyfills, with ours for what core-js leaves out) are checked with exactly the
  *   features of `pdfjsProvided` set aside;
- * - the module's own scripts for the newer platform APIs es-check does not know.
+ * - the module's own scripts for the newer platform APIs es-check does not know;
+ * - the WebView check that runs before the module (floor_check.js) as ES5: it must run on any
+ *   WebView, however old, to tell that one to update.
  *
  * Run on a folder: `npx tsx tools/check_floor.ts dist`.
  */
@@ -12,6 +14,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runChecks } from 'es-check';
+import { floorCheckFile } from './vite_floor_check.ts';
 import {
   floorQuery,
   newerApis,
@@ -67,8 +70,22 @@ export function checkFloor(dir: string): string[] {
   const all = scripts(dir);
   const library = all.filter((file) => pdfjsFile.test(path.basename(file)));
   const signatures = all.filter((file) => signatureFile.test(path.basename(file)));
-  const own = all.filter((file) => !library.includes(file) && !signatures.includes(file));
+  const check = path.join(dir, floorCheckFile);
+  const own = all.filter(
+    (file) => !library.includes(file) && !signatures.includes(file) && file !== check,
+  );
   const problems: string[] = [];
+  if (!all.includes(check)) problems.push(`no ${floorCheckFile} in ${dir}`);
+  else
+    problems.push(
+      ...esCheck([check], {
+        ecmaVersion: 'es5',
+        checkBrowser: false,
+        browserslistQuery: undefined,
+        checkFeatures: false,
+        module: false,
+      }),
+    );
   if (library.length !== 2)
     problems.push(
       `expected pdf.js's library and worker among the built scripts, found ${JSON.stringify(library.map((f) => path.basename(f)))}`,

@@ -28,6 +28,8 @@
         if (at === null || (typeof at !== 'object' && typeof at !== 'function')) return false;
       }
       return parts[parts.length - 1] in at;
+      // ES5 has no catch without a binding
+      // eslint-disable-next-line @typescript-eslint/no-unused-vars
     } catch (e) {
       return false;
     }
