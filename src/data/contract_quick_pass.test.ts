@@ -62,6 +62,17 @@ describe('the quick pass', () => {
 
   it.each([
     ['two trailing zeros', 10_100],
+    ['three', 11_000],
+    ['fifteen', 1e15],
+  ])(
+    'counts, negated, a whole number with %s (its contract needs a closer look)',
+    (_name, nfuId) => {
+      const c = { ...contract(), nfuId };
+      expect(shortestContractLength(c)).toBe(-JSON.stringify(c).length);
+    },
+  );
+
+  it.each([
     ['a negative number', -5],
     ['an unsafe integer', 2 ** 53],
     ['a fraction', 1.5],

@@ -49,9 +49,10 @@ export const contractFrame = 435;
 /**
  * How long the contract object `value` is written the shortest way (as JSON.stringify writes
  * it, members of the table only), when it is an object with every member of its kind whose
- * whole numbers are safe integers of at least 0 with fewer than two trailing zeros; NaN for
- * anything else (see shortest_text.ts). No call, and each member read once: a reader runs it on
- * every contract of a long answer, mostly before the engine has optimised it.
+ * whole numbers are safe integers of at least 0: negated when one of those has two trailing
+ * zeros or more (its contract needs a closer look, see shortest_text.ts); NaN for anything else.
+ * No call, and each member read once: a reader runs it on every contract of a long answer,
+ * mostly before the engine has optimised it.
  */
 export function shortestContractLength(value: unknown): number {
   if (typeof value !== 'object' || value === null) return NaN;
@@ -107,13 +108,9 @@ export function shortestContractLength(value: unknown): number {
   )) {
     return NaN;
   }
-  return (
+  const size =
     contractFrame +
-    (typeof nfuId === 'number' &&
-    nfuId >= 0 &&
-    nfuId <= 9007199254740991 &&
-    nfuId % 1 === 0 &&
-    (nfuId % 100 !== 0 || nfuId === 0)
+    (typeof nfuId === 'number' && nfuId >= 0 && nfuId <= 9007199254740991 && nfuId % 1 === 0
       ? nfuId < 1e1
         ? 1
         : nfuId < 1e2
@@ -149,8 +146,7 @@ export function shortestContractLength(value: unknown): number {
     (typeof zvContractId === 'number' &&
     zvContractId >= 0 &&
     zvContractId <= 9007199254740991 &&
-    zvContractId % 1 === 0 &&
-    (zvContractId % 100 !== 0 || zvContractId === 0)
+    zvContractId % 1 === 0
       ? zvContractId < 1e1
         ? 1
         : zvContractId < 1e2
@@ -186,11 +182,7 @@ export function shortestContractLength(value: unknown): number {
     project.length +
     contractPlatform.length +
     signatory.length +
-    (typeof userId === 'number' &&
-    userId >= 0 &&
-    userId <= 9007199254740991 &&
-    userId % 1 === 0 &&
-    (userId % 100 !== 0 || userId === 0)
+    (typeof userId === 'number' && userId >= 0 && userId <= 9007199254740991 && userId % 1 === 0
       ? userId < 1e1
         ? 1
         : userId < 1e2
@@ -242,8 +234,12 @@ export function shortestContractLength(value: unknown): number {
     companyName.length +
     ecNumber.length +
     contractTemplateType.length +
-    createTime.length
-  );
+    createTime.length;
+  return ((nfuId as number) % 100 === 0 && nfuId !== 0) ||
+    ((zvContractId as number) % 100 === 0 && zvContractId !== 0) ||
+    ((userId as number) % 100 === 0 && userId !== 0)
+    ? -size
+    : size;
 }
 
 /** How long a checked contract whose whole numbers are safe integers is written the shortest way. */

@@ -31,6 +31,10 @@ export function quickPassSource(): string {
     truth: (name) => `(c.${name} ? 4 : 5)`,
   };
   const exactLengths = contractMembers.map(([name, kind]) => exact[kind](name)).join(' +\n    ');
+  const zeros = contractMembers
+    .filter(([, kind]) => kind === 'whole')
+    .map(([name]) => `((${name} as number) % 100 === 0 && ${name} !== 0)`)
+    .join(' || ');
   const wholes = contractMembers
     .filter(([, kind]) => kind === 'whole')
     .map(([name]) => `c.${name}`)
@@ -61,9 +65,10 @@ export const contractFrame = ${contractFrame()};
 /**
  * How long the contract object \`value\` is written the shortest way (as JSON.stringify writes
  * it, members of the table only), when it is an object with every member of its kind whose
- * whole numbers are safe integers of at least 0 with fewer than two trailing zeros; NaN for
- * anything else (see shortest_text.ts). No call, and each member read once: a reader runs it on
- * every contract of a long answer, mostly before the engine has optimised it.
+ * whole numbers are safe integers of at least 0: negated when one of those has two trailing
+ * zeros or more (its contract needs a closer look, see shortest_text.ts); NaN for anything else.
+ * No call, and each member read once: a reader runs it on every contract of a long answer,
+ * mostly before the engine has optimised it.
  */
 export function shortestContractLength(value: unknown): number {
   if (typeof value !== 'object' || value === null) return NaN;
@@ -75,10 +80,10 @@ export function shortestContractLength(value: unknown): number {
   ) {
     return NaN;
   }
-  return (
+  const size =
     contractFrame +
-    ${lengths}
-  );
+    ${lengths};
+  return ${zeros} ? -size : size;
 }
 
 /** How long a checked contract whose whole numbers are safe integers is written the shortest way. */
@@ -106,10 +111,10 @@ export function contractFrame(): number {
 
 /**
  * The length of the integer token of the whole number in \`name\`, as an expression without
- * calls: NaN unless it is a safe integer of at least 0 with fewer than two trailing zeros.
+ * calls: NaN unless it is a safe integer of at least 0.
  */
 function wholeLength(name: string): string {
   let digits = '16';
   for (let n = 15; n >= 1; n--) digits = `${name} < 1e${n} ? ${n} : ${digits}`;
-  return `(typeof ${name} === 'number' && ${name} >= 0 && ${name} <= ${Number.MAX_SAFE_INTEGER} && ${name} % 1 === 0 && (${name} % 100 !== 0 || ${name} === 0) ? (${digits}) : NaN)`;
+  return `(typeof ${name} === 'number' && ${name} >= 0 && ${name} <= ${Number.MAX_SAFE_INTEGER} && ${name} % 1 === 0 ? (${digits}) : NaN)`;
 }

@@ -23,6 +23,10 @@ describe('the length proof', () => {
       answer([withIds(1, 10_100, 3), withIds(2, 7, 200)]),
     ],
     [
+      'with numbers of two trailing zeros in most contracts, and slack',
+      answer(Array.from({ length: 40 }, (_, i) => withIds(i, (i + 1) * 100, 1))),
+    ],
+    [
       'with the members of a contract in another order',
       answer([{ userId: 1, ...withIds(1, 100, 1) }]),
     ],
@@ -59,8 +63,8 @@ describe('the length proof', () => {
     ['an unlisted member', answer([{ ...contract(), x: 1 }])],
     ['an id beyond the safe integers', answer([withIds(1, 2 ** 53, 1)])],
     [
-      'such ids in most contracts (searching costs less then)',
-      answer(Array.from({ length: 40 }, (_, i) => withIds(i, (i + 1) * 100, 1))),
+      'ids that could win characters back in most contracts (searching costs less then)',
+      answer(Array.from({ length: 40 }, (_, i) => withIds(i, (i + 1) * 1000, 1))),
     ],
   ])('does not hold for an answer with %s', (_name, text) => {
     expect(readShortestText(text, JSON.parse(text) as Record<string, unknown>)).toBeUndefined();

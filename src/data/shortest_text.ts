@@ -38,11 +38,11 @@ import { isJsonObject } from './contract_reader';
 // The members outside "data" are compared whole too.
 //
 // An integer with exactly two trailing zeros wins back nothing, but may be written as long
-// another way ("101e2"). When there is no slack, every part of a text of the counted length is
-// exactly as long as its shortest form, so each part starts where the count puts it: such a
-// number is looked up there, its member name and integer token (a look at a few characters,
-// where writing the contract out again would cost far more). With slack, its contract is
-// compared whole as above.
+// another way ("101e2"). Once the contracts that could win characters back are found written
+// as JSON.stringify writes them (or when there are none), every part of a text of the counted
+// length is exactly as long as its shortest form, so each part starts where the count puts it:
+// such a number is looked up there, its member name and integer token (a look at a few
+// characters, where writing the contract out again would cost far more).
 //
 // Anything that does not add up leaves the decision to the search for number forms in
 // lib/strict_json.
@@ -84,41 +84,68 @@ export function readShortestText(
   tail += '}';
   if (!text.startsWith(head) || !text.endsWith(tail)) return undefined;
 
-  let at = head.length;
   let slack = 0;
   // Comparing a contract costs about ten times what the search for number forms costs for it.
   let comparisons = 16 + data.length / 10;
   /** Contracts with a number of two trailing zeros, and where each starts. */
   const looks: [JsonObject & ContractRecord, number][] = [];
+  const end = countContracts(data, head.length, (c, size, at) => {
+    // a whole number with trailing zeros, which may have been written otherwise than as its
+    // integer token; or not a contract at all, or a whole number the quick pass does not count
+    // (negative, say): looked at more closely
+    let contractSlack: number;
+    if (size < 0) {
+      size = -size;
+      contractSlack = slackOf(c as ContractRecord);
+    } else {
+      if (!isJsonObject(c) || !hasContractMembers(c)) return NaN;
+      const careful = carefulLength(c);
+      if (careful === undefined) return NaN;
+      size = careful.size;
+      contractSlack = careful.slack;
+    }
+    if (contractSlack === 0) {
+      looks.push([c as JsonObject & ContractRecord, at]);
+    } else {
+      slack += contractSlack;
+      if (!writtenAt(text, c as JsonObject, at, size) || --comparisons < 0) return NaN;
+    }
+    return size;
+  });
+  if (end !== end) return undefined;
+  const length = (data.length === 0 ? end : end - 1) + tail.length;
+  if (length !== text.length || slack >= shortestContract) return undefined;
+  // Each contract that could win characters back is written as JSON.stringify writes it, so
+  // none did: every part of the text is as long as its shortest form, and starts where the
+  // count puts it.
+  for (const [c, start] of looks) {
+    if (!integersAt(text, c, start)) return undefined;
+  }
+  return [code as number, message, data as ContractRecord[]];
+}
+
+/**
+ * Where the text after the contracts of `data` starts when each is written the shortest way
+ * and the first starts at `at`: each contract's length from the quick pass, or for one it does
+ * not count plainly, from `closer` (given the contract, what the quick pass said and where the
+ * contract starts); NaN as soon as `closer` gives NaN. The loop every contract of a long answer
+ * goes through, in a function of its own: kept small, the engine optimises it while it runs.
+ */
+function countContracts(
+  data: readonly unknown[],
+  at: number,
+  closer: (c: unknown, size: number, at: number) => number,
+): number {
   for (let i = 0; i < data.length; i++) {
     const c: unknown = data[i];
     let size = shortestContractLength(c);
-    if (size !== size) {
-      // not a contract at all, or a whole number that may have been written otherwise than as
-      // its integer token (or that the quick pass does not count): looked at more closely
-      if (!isJsonObject(c) || !hasContractMembers(c)) return undefined;
-      const careful = carefulLength(c);
-      if (careful === undefined) return undefined;
-      size = careful.size;
-      if (careful.slack === 0) {
-        looks.push([c, at]);
-      } else {
-        slack += careful.slack;
-        if (!writtenAt(text, c, at, size) || --comparisons < 0) return undefined;
-      }
+    if (!(size > 0)) {
+      size = closer(c, size, at);
+      if (size !== size) return NaN;
     }
     at += size + 1;
   }
-  const length = (data.length === 0 ? at : at - 1) + tail.length;
-  if (length !== text.length || slack >= shortestContract) return undefined;
-  for (const [c, start] of looks) {
-    const fine =
-      slack === 0
-        ? integersAt(text, c, start)
-        : --comparisons >= 0 && writtenAt(text, c, start, carefulLength(c)!.size);
-    if (!fine) return undefined;
-  }
-  return [code as number, message, data as ContractRecord[]];
+  return at;
 }
 
 /** Whether the text holds contract `c` written as JSON.stringify writes it, at `at`. */
@@ -160,15 +187,23 @@ function integersAt(text: string, c: JsonObject & ContractRecord, at: number): b
  * with an exponent; undefined when one of them is not a safe integer.
  */
 function carefulLength(c: ContractRecord): { size: number; slack: number } | undefined {
-  let slack = 0;
   for (const value of wholeNumbersOf(c)) {
     if (!Number.isSafeInteger(value)) return undefined;
-    slack += slackOf(value);
   }
-  return { size: contractLength(c), slack };
+  return { size: contractLength(c), slack: slackOf(c) };
 }
 
-/** The characters a token with an exponent can win back from a whole number's integer token. */
-function slackOf(value: number): number {
-  return value % 100 === 0 && value !== 0 ? Math.max(0, inexactTokenSaving(value)) : 0;
+/**
+ * The characters tokens with an exponent can win back from the integer tokens of a contract's
+ * whole numbers, which are safe integers.
+ */
+function slackOf(c: ContractRecord): number {
+  const wholes = wholeNumbersOf(c);
+  let slack = 0;
+  for (let i = 0; i < wholes.length; i++) {
+    const value = wholes[i]!;
+    // (two trailing zeros win nothing back)
+    if (value % 1000 === 0 && value !== 0) slack += Math.max(0, inexactTokenSaving(value));
+  }
+  return slack;
 }
