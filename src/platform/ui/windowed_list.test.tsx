@@ -3,31 +3,78 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WindowedList, type WindowedListProps } from './windowed_list';
 
 // The test DOM lays nothing out: the scroller is `viewport` high and each item as high as
-// `heightOf` says, read where the list reads them.
+// `heightOf` says, as a browser's ResizeObserver reports them once it has laid them out (here in
+// a later task). The list must never read the layout itself.
 const viewport = 600;
 let heightOf: (index: number) => number = () => 100;
 
+/** The sizes the list is told, after "layout" (a later task), for each element it observes. */
+class LaidOutObserver {
+  static observations = 0;
+  static waiting = 0;
+  private readonly targets = new Set<Element>();
+
+  constructor(private readonly callback: ResizeObserverCallback) {}
+
+  observe(target: HTMLElement): void {
+    LaidOutObserver.observations++;
+    LaidOutObserver.waiting++;
+    this.targets.add(target);
+    setTimeout(() => {
+      LaidOutObserver.waiting--;
+      if (!this.targets.has(target)) return;
+      const height = target.classList.contains('windowed-list-item')
+        ? heightOf(Number(target.dataset.index))
+        : viewport;
+      const entry = {
+        target,
+        contentRect: new DOMRect(0, 0, 300, height),
+        borderBoxSize: [{ blockSize: height, inlineSize: 300 }],
+      } as unknown as ResizeObserverEntry;
+      this.callback([entry], this as unknown as ResizeObserver);
+    }, 0);
+  }
+
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+  }
+
+  disconnect(): void {
+    this.targets.clear();
+  }
+}
+
+const layoutReads = () => {
+  const read = () => {
+    throw new Error('the list read the layout');
+  };
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(read);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(read);
+};
+
 beforeEach(() => {
   heightOf = () => 100;
+  LaidOutObserver.observations = 0;
+  LaidOutObserver.waiting = 0;
+  vi.stubGlobal('ResizeObserver', LaidOutObserver);
+  vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) =>
+    setTimeout(() => run(performance.now()), 0),
+  );
+  vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(viewport);
+  // the keyboard's moves read the scroller's height, as a browser lays it out
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
     this: HTMLElement,
   ) {
     return this.classList.contains('windowed-list-scroller') ? viewport : 0;
   });
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
-    this: HTMLElement,
-  ) {
-    const height = this.classList.contains('windowed-list-item')
-      ? heightOf(Number(this.dataset.index))
-      : 0;
-    return new DOMRect(0, 0, 300, height);
-  });
+  layoutReads();
   document.body.innerHTML = '<div id="app"></div>';
 });
 
 afterEach(() => {
   render(null, document.getElementById('app')!);
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function show(props: Partial<WindowedListProps> & { count: number }) {
@@ -55,7 +102,14 @@ function show(props: Partial<WindowedListProps> & { count: number }) {
   };
 }
 
-const settle = () => new Promise((done) => setTimeout(done, 0));
+const turn = () => new Promise((done) => setTimeout(done, 0));
+/** Until the observer has told every size and the frames that follow have run. */
+async function settle() {
+  for (let quiet = 0; quiet < 3;) {
+    await turn();
+    quiet = LaidOutObserver.waiting === 0 ? quiet + 1 : 0;
+  }
+}
 
 describe('WindowedList', () => {
   it('renders only the items in and near the view, and follows the scroll', async () => {
@@ -72,6 +126,18 @@ describe('WindowedList', () => {
     expect(rendered[0]).toBe(4994);
     expect(rendered.at(-1)).toBe(5012);
     expect(list.topOf(5000)).toBe('translateY(500000px)');
+  });
+
+  it('has the items of the view in its first render, without reading the layout, and places them by their heights as the browser reports them', async () => {
+    heightOf = (i) => (i === 0 ? 250 : 100);
+    const list = show({ count: 50 });
+    // by the estimate (180 each) until the browser has laid them out
+    expect(list.rendered()).toEqual(Array.from({ length: 7 }, (_, i) => i));
+    expect(list.topOf(1)).toBe('translateY(180px)');
+    await settle();
+    expect(list.topOf(1)).toBe('translateY(250px)');
+    expect(list.topOf(2)).toBe('translateY(350px)');
+    expect(list.rendered().at(-1)).toBe(10);
   });
 
   it('places items by their measured heights; an unmeasured one counts as their average', async () => {
@@ -167,11 +233,11 @@ describe('WindowedList', () => {
     const item = (i: number) => <button type="button">item {i}</button>;
     const list = show({ count: 1000, item });
     await settle();
-    const measured = vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length;
+    const observed = LaidOutObserver.observations;
     const before = list.scroller.querySelector('.windowed-list-item');
     show({ count: 1000, item });
     await settle();
-    expect(vi.mocked(HTMLElement.prototype.getBoundingClientRect).mock.calls.length).toBe(measured);
+    expect(LaidOutObserver.observations).toBe(observed);
     expect(list.scroller.querySelector('.windowed-list-item')).toBe(before);
     // a new item function is a new list to show
     show({ count: 1000, item: (i) => <button type="button">new {i}</button> });

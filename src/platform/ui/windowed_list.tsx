@@ -32,9 +32,11 @@ const focusable = 'button, [href], input, select, textarea, [tabindex]:not([tabi
 
 /**
  * A scrolling list, windowed: only the items in and near the visible part are in the page. Items
- * have their own heights, measured as they are rendered; an item not measured yet counts as the
- * average of those that were. While measurements change, the item at the top of the view stays
- * where it is. The keyboard moves item by item (Tab, Shift+Tab, arrows, Home, End) to the first
+ * have their own heights, which a ResizeObserver reports once the browser has laid them out (the
+ * list never reads the layout itself, so it forces none, its first frame included): the items
+ * are placed again before that frame is painted. An item not measured yet counts as the average
+ * of those that were. While measurements change, the item at the top of the view stays where it
+ * is. The keyboard moves item by item (Tab, Shift+Tab, arrows, Home, End) to the first
  * focusable element of each, whether or not the next item is rendered yet.
  *
  * A new `count` keeps the heights of the items measured so far (a list that grows at its end);
@@ -49,40 +51,37 @@ export class WindowedList extends Component<WindowedListProps, WindowedListState
   private offsets = new Float64Array(1);
   private measuredSum = 0;
   private measuredCount = 0;
+  /** The scroller's height as last reported; 0 until then (the window's height stands in). */
   private viewport = 0;
-  private width = 0;
   private pendingFocus: number | null = null;
   private resizeObserver: ResizeObserver | null = null;
-  private syncPasses = 0;
+  /** The item elements observed, each with its index. */
+  private readonly observed = new Map<Element, number>();
+  private windowFrame: number | null = null;
   private readonly onScroll = () => this.updateWindow();
-  private readonly onFontsLoaded = () => this.remeasureAll();
 
   constructor(props: WindowedListProps) {
     super(props);
     this.reset(props.count);
+    // the first render shows the items that fill the view by the estimate, so that the first
+    // frame has them; their heights come with it
+    this.state = { ...this.state, ...this.windowFor(0) };
   }
 
   override componentDidMount() {
     const scroller = this.scroller;
     if (!scroller) return;
-    this.viewport = scroller.clientHeight;
-    this.width = scroller.clientWidth;
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
-    if (typeof ResizeObserver === 'function') {
-      this.resizeObserver = new ResizeObserver(() => {
-        // the next frame: changing the page inside the observer's callback would loop it
-        requestAnimationFrame(() => this.onResize());
-      });
-      this.resizeObserver.observe(scroller);
-    }
-    document.fonts?.addEventListener('loadingdone', this.onFontsLoaded);
-    this.measure();
+    this.resizeObserver = new ResizeObserver((entries) => this.onSizes(entries));
+    this.resizeObserver.observe(scroller);
+    this.observeItems();
   }
 
   override componentWillUnmount() {
     this.scroller?.removeEventListener('scroll', this.onScroll);
     this.resizeObserver?.disconnect();
-    document.fonts?.removeEventListener('loadingdone', this.onFontsLoaded);
+    this.observed.clear();
+    if (this.windowFrame !== null) cancelAnimationFrame(this.windowFrame);
   }
 
   /**
@@ -108,8 +107,9 @@ export class WindowedList extends Component<WindowedListProps, WindowedListState
     if (next.count !== this.props.count) this.reset(next.count, this.heights);
   }
 
-  override componentDidUpdate() {
-    this.measure();
+  override componentDidUpdate(previous: WindowedListProps) {
+    this.observeItems();
+    if (previous.count !== this.props.count) this.updateWindowNextFrame();
     if (this.pendingFocus !== null) {
       const index = this.pendingFocus;
       this.pendingFocus = null;
@@ -180,18 +180,45 @@ export class WindowedList extends Component<WindowedListProps, WindowedListState
     if (next.first !== this.state.first || next.last !== this.state.last) this.setState(next);
   }
 
+  /** Observes the items rendered since the last time, and lets go of those that have gone. */
+  private observeItems(): void {
+    const scroller = this.scroller;
+    const observer = this.resizeObserver;
+    if (!scroller || !observer) return;
+    for (const [element] of this.observed) {
+      if (element.parentElement?.parentElement === scroller) continue;
+      observer.unobserve(element);
+      this.observed.delete(element);
+    }
+    for (const item of scroller.querySelectorAll<HTMLElement>('.windowed-list-item')) {
+      if (this.observed.has(item)) continue;
+      this.observed.set(item, Number(item.dataset.index));
+      observer.observe(item);
+    }
+  }
+
   /**
-   * Reads the heights of the rendered items. When any changed, the offsets are recomputed, the
-   * item at the top of the view is kept in place, and the window follows.
+   * The sizes the browser has laid out: the scroller's height, and the heights of the items.
+   * When any item's height changed, the offsets are recomputed, the item at the top of the view
+   * is kept in place, and the items are placed again before this frame is painted. A new window
+   * waits for the next frame: rendering new items now would have the observer report them in a
+   * loop of this frame.
    */
-  private measure(): void {
+  private onSizes(entries: readonly ResizeObserverEntry[]): void {
     const scroller = this.scroller;
     if (!scroller) return;
-    const items = scroller.querySelectorAll<HTMLElement>('.windowed-list-item');
     let changed = false;
-    for (const item of items) {
-      const index = Number(item.dataset.index);
-      const height = item.getBoundingClientRect().height;
+    let resized = false;
+    for (const entry of entries) {
+      if (entry.target === scroller) {
+        resized ||= entry.contentRect.height !== this.viewport;
+        this.viewport = entry.contentRect.height;
+        continue;
+      }
+      const index = this.observed.get(entry.target);
+      if (index === undefined) continue;
+      const box = entry.borderBoxSize?.[0];
+      const height = box ? box.blockSize : entry.contentRect.height;
       const old = this.heights[index];
       if (old === undefined || old === height) continue;
       if (Number.isNaN(old)) this.measuredCount++;
@@ -200,51 +227,34 @@ export class WindowedList extends Component<WindowedListProps, WindowedListState
       this.heights[index] = height;
       changed = true;
     }
-    if (!changed) {
-      this.syncPasses = 0;
+    if (changed) {
+      const scrollTop = scroller.scrollTop;
+      const anchor = this.heights.length > 0 ? this.indexAt(scrollTop) : 0;
+      const intoAnchor = scrollTop - (this.offsets[anchor] ?? 0);
+      this.recomputeOffsets();
+      const corrected = (this.offsets[anchor] ?? 0) + intoAnchor;
+      if (scrollTop > 0 && Math.abs(corrected - scrollTop) > 0.5) {
+        this.setHeight(scroller);
+        scroller.scrollTop = corrected;
+      }
+      // the same items, placed again (rendered before this frame is painted)
+      this.forceUpdate();
+    }
+    if (changed || resized) this.updateWindowNextFrame();
+  }
+
+  private updateWindowNextFrame(): void {
+    if (this.windowFrame !== null) return;
+    this.windowFrame = requestAnimationFrame(() => {
+      this.windowFrame = null;
       this.updateWindow();
-      return;
-    }
-    const scrollTop = scroller.scrollTop;
-    const anchor = this.heights.length > 0 ? this.indexAt(scrollTop) : 0;
-    const intoAnchor = scrollTop - (this.offsets[anchor] ?? 0);
-    this.recomputeOffsets();
-    this.forceUpdate();
-    const corrected = (this.offsets[anchor] ?? 0) + intoAnchor;
-    if (scrollTop > 0 && Math.abs(corrected - scrollTop) > 0.5) {
-      this.setHeight(scroller);
-      scroller.scrollTop = corrected;
-    }
-    // newly rendered items are measured on the next pass; settle within a few before painting
-    if (++this.syncPasses > 8) {
-      this.syncPasses = 0;
-      requestAnimationFrame(() => this.updateWindow());
-      return;
-    }
-    this.updateWindow();
+    });
   }
 
   /** Sets the list's height at once, so that a scroll position below the old height holds. */
   private setHeight(scroller: HTMLDivElement): void {
     const list = scroller.firstElementChild;
     if (list instanceof HTMLElement) list.style.height = `${this.offsets[this.heights.length]}px`;
-  }
-
-  private onResize(): void {
-    const scroller = this.scroller;
-    if (!scroller) return;
-    this.viewport = scroller.clientHeight;
-    if (scroller.clientWidth !== this.width) {
-      // a new width changes every item's height: measure the rendered ones again
-      this.width = scroller.clientWidth;
-      this.remeasureAll();
-      return;
-    }
-    this.updateWindow();
-  }
-
-  private remeasureAll(): void {
-    this.measure();
   }
 
   /** The element of item `index` that takes the focus: its first focusable one. */
