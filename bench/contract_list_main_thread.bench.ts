@@ -13,12 +13,19 @@
 //
 // Goal for 10,000 contracts: each at most 50 ms.
 //
+// The pages are driven over the raw DevTools protocol (bench/raw_cdp.ts) with its Network domain
+// off, as users run the module: with it on (as Playwright has it in every page), the renderer's
+// main thread also keeps and decodes the whole answer for DevTools, a task of 150-250 ms at CPU ×
+// 4 for 10,000 contracts right after the first cards. Each round runs every size with the domain
+// off and on, in a turning order; the figures are judged off, the same rounds on are printed
+// beside them.
+//
 // It runs against the built module with the development host page built beside it and a local
 // contract service of its own, as the other list benchmark does. Run alone:
 // npx tsx bench/contract_list_main_thread.bench.ts
-import type { BrowserContext, ConsoleMessage } from 'playwright';
 import { withBench } from './harness';
-import { listAnswerProbe, median, openHostList } from './support';
+import { type RawContext, rawCdpClock } from './raw_cdp';
+import { listAnswerProbe, median, openRawHostList } from './support';
 
 const sizes = [20, 10_000] as const;
 const rounds = Number(process.env.ROUNDS ?? 7);
@@ -55,18 +62,6 @@ const probe = listAnswerProbe({
     overlay.observe(document, { childList: true, subtree: true });`,
 });
 
-/** Resolves when a frame of the context says `text` on the console. */
-function said(context: BrowserContext, text: string): Promise<void> {
-  return new Promise((resolve) => {
-    const listener = (message: ConsoleMessage) => {
-      if (message.text() !== text) return;
-      context.off('console', listener);
-      resolve();
-    };
-    context.on('console', listener);
-  });
-}
-
 interface MainThreadProbe {
   answer: number;
   painted: number;
@@ -74,26 +69,41 @@ interface MainThreadProbe {
   events: { name: string; duration: number; delay: number }[];
 }
 
-/** The probe's findings, read in the page. */
+/** The probe's findings, read in the module's page. */
 const readProbe = 'window.__mainThread';
+/** The module's frame inside the host page, by its address's path. */
+const moduleFrame = '/';
 
-/** The longest task after the first card's paint (0: none of 50 ms), and the one before it. */
-async function longestTasks(context: BrowserContext, baseUrl: string, count: number) {
-  const firstCard = said(context, 'bench: first card painted');
-  const { page, module } = await openHostList(context, baseUrl, {
+/** How the page is driven: the Network domain off (as users run it) or on (as under Playwright). */
+type Devtools = 'off' | 'on';
+const devtoolsModes: readonly Devtools[] = ['off', 'on'];
+
+const open = (context: RawContext, baseUrl: string, count: number, devtools: Devtools) =>
+  openRawHostList(context, baseUrl, {
     user: `many-${count}`,
     probe,
     cpuSlowdown: 4,
+    network: devtools === 'on',
   });
-  await firstCard;
-  const paintedAt = ((await module.evaluate(readProbe)) as MainThreadProbe).painted;
+
+/** The longest task after the first card's paint (0: none of 50 ms), and the one before it. */
+async function longestTasks(
+  context: RawContext,
+  baseUrl: string,
+  count: number,
+  devtools: Devtools,
+) {
+  const page = await open(context, baseUrl, count, devtools);
+  const paintedAt = (await page.evaluate<MainThreadProbe>(readProbe, moduleFrame)).painted;
   // in the page's own clock, however slow it runs
-  // (a string: the bench's transpiler would give a function here helpers the page lacks)
-  await module.evaluate(`new Promise((done) => {
-    const check = () => (performance.now() >= ${paintedAt + watchMs} ? done() : setTimeout(check, 250));
-    check();
-  })`);
-  const { answer, tasks } = (await module.evaluate(readProbe)) as MainThreadProbe;
+  await page.evaluate(
+    `new Promise((done) => {
+      const check = () => (performance.now() >= ${paintedAt + watchMs} ? done() : setTimeout(check, 250));
+      check();
+    })`,
+    moduleFrame,
+  );
+  const { answer, tasks } = await page.evaluate<MainThreadProbe>(readProbe, moduleFrame);
   await page.close();
   // a task that was running at `from` counts too: the answer's last byte comes inside the task
   // that goes on to read it
@@ -105,26 +115,32 @@ async function longestTasks(context: BrowserContext, baseUrl: string, count: num
   return { after: longest(paintedAt, paintedAt + watchMs), reading: longest(answer, paintedAt) };
 }
 
+/** The middle of the first card's title, in the host page's viewport (the module's frame in it). */
+const firstTitleCentre = `(() => {
+  const frame = document.getElementById('module-frame');
+  const box = frame.getBoundingClientRect();
+  const style = getComputedStyle(frame);
+  const title = frame.contentDocument.querySelector('.contract-card-title').getBoundingClientRect();
+  return {
+    x: box.left + frame.clientLeft + parseFloat(style.paddingLeft) + title.left + title.width / 2,
+    y: box.top + frame.clientTop + parseFloat(style.paddingTop) + title.top + title.height / 2,
+  };
+})()`;
+
 /** The wait of a tap on the first card, tapped as soon as it has been painted. */
-async function tapWait(context: BrowserContext, baseUrl: string, count: number) {
-  const firstCard = said(context, 'bench: first card painted');
-  const { page, module } = await openHostList(context, baseUrl, {
-    user: `many-${count}`,
-    probe,
-    cpuSlowdown: 4,
-  });
-  await firstCard;
-  const title = page.frameLocator('#module-frame').locator('.contract-card-title').first();
-  const box = (await title.boundingBox())!;
-  const overlay = said(context, 'bench: overlay shown');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+async function tapWait(context: RawContext, baseUrl: string, count: number, devtools: Devtools) {
+  const page = await open(context, baseUrl, count, devtools);
+  const { x, y } = await page.evaluate<{ x: number; y: number }>(firstTitleCentre);
+  const overlay = page.said(/^bench: overlay shown$/);
+  await page.click(x, y);
   // the tap is reported once its next paint is done: the overlay of the document being opened
   await overlay;
   // Event Timing entries arrive after their paint; a frame more lets the last one in
-  await module.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  await page.evaluate(
+    'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
+    moduleFrame,
   );
-  const { events } = (await module.evaluate(readProbe)) as MainThreadProbe;
+  const { events } = await page.evaluate<MainThreadProbe>(readProbe, moduleFrame);
   await page.close();
   const tap = events.filter((e) => ['pointerdown', 'pointerup', 'click'].includes(e.name));
   return {
@@ -135,53 +151,86 @@ async function tapWait(context: BrowserContext, baseUrl: string, count: number) 
 
 const shown = (ms: number, floor: number) => (ms === 0 ? `< ${floor} ms` : `${ms.toFixed(0)} ms`);
 
+/** The figures of one size in one mode, a value a round. */
+interface Series {
+  after: number[];
+  reading: number[];
+  taps: number[];
+  delays: number[];
+}
+
 export function run() {
-  return withBench({ build: 'contract-list-main-thread-bench-' }, async (bench) => {
-    const context = await bench.browser.newContext({ viewport: { width: 1280, height: 1000 } });
-    bench.defer(() => context.close());
-    const after = new Map<number, number[]>(sizes.map((n) => [n, []]));
-    const reading = new Map<number, number[]>(sizes.map((n) => [n, []]));
-    const taps = new Map<number, number[]>(sizes.map((n) => [n, []]));
-    const delays = new Map<number, number[]>(sizes.map((n) => [n, []]));
-    for (const n of sizes) await tapWait(context, bench.url, n); // warm up
-    for (let r = 0; r < rounds; r++) {
-      for (const n of r % 2 === 0 ? sizes : [...sizes].reverse()) {
-        const tasks = await longestTasks(context, bench.url, n);
-        after.get(n)!.push(tasks.after);
-        reading.get(n)!.push(tasks.reading);
-        const tap = await tapWait(context, bench.url, n);
-        taps.get(n)!.push(tap.wait);
-        delays.get(n)!.push(tap.delay);
+  return withBench(
+    { build: 'contract-list-main-thread-bench-', browser: false, rawBrowser: true },
+    async (bench) => {
+      const context = await bench.raw.newContext({ width: 1280, height: 1000 });
+      bench.defer(() => context.close());
+      const series = new Map<string, Series>();
+      const of = (n: number, devtools: Devtools) => {
+        const key = `${n} ${devtools}`;
+        if (!series.has(key)) series.set(key, { after: [], reading: [], taps: [], delays: [] });
+        return series.get(key)!;
+      };
+      for (const n of sizes) for (const d of devtoolsModes) await tapWait(context, bench.url, n, d); // warm up
+      for (let r = 0; r < rounds; r++) {
+        // every size with the Network domain off and on, in a turning order, so that a slower
+        // moment of the machine falls on each alike
+        const turns = sizes.flatMap((n) => devtoolsModes.map((d) => [n, d] as const));
+        const shift = r % turns.length;
+        for (const [n, d] of [...turns.slice(shift), ...turns.slice(0, shift)]) {
+          const s = of(n, d);
+          const tasks = await longestTasks(context, bench.url, n, d);
+          s.after.push(tasks.after);
+          s.reading.push(tasks.reading);
+          const tap = await tapWait(context, bench.url, n, d);
+          s.taps.push(tap.wait);
+          s.delays.push(tap.delay);
+        }
       }
-    }
-    console.log(
-      `main thread once the first card is painted (CPU slowed 4 ×, median of ${rounds} rounds)`,
-    );
-    for (const n of sizes) {
-      const a = median(after.get(n)!);
-      const t = median(taps.get(n)!);
-      const judged = n === 10_000;
-      bench.figure({
-        name: `${n} contracts, longest task after the first cards`,
-        clock:
-          `from the first card seen (its paint, or the frame after its page faded in) for ` +
-          `${watchMs / 1000} s, Long Tasks API, CPU × 4, under Playwright with the DevTools Network ` +
-          'domain on (its work on the answer counts here, which users never have)',
-        value: `${shown(a, 50)} (while reading the answer: ${shown(median(reading.get(n)!), 50)})`,
-        goal: judged ? `≤ ${goalMs} ms` : null,
-        met: judged ? a <= goalMs : null,
-      });
-      bench.figure({
-        name: `${n} contracts, a tap on the first card to the frame showing its overlay`,
-        clock:
-          'Event Timing: from the input to the next paint after its handlers (the longest of ' +
-          'pointerdown, pointerup, click), CPU × 4, DevTools Network domain on',
-        value: `${shown(t, 16)} (before its handlers ran: ${median(delays.get(n)!).toFixed(0)} ms)`,
-        goal: judged ? `≤ ${tapGoalMs} ms` : null,
-        met: judged ? t <= tapGoalMs : null,
-      });
-    }
-  });
+      console.log(
+        `main thread once the first card is painted (CPU slowed 4 ×, median of ${rounds} rounds; ` +
+          'each round with DevTools’ Network domain off, as users run the module, and on, as ' +
+          'under Playwright)',
+      );
+      /** The same figure with the Network domain on, and the median of the rounds' differences. */
+      const withNetwork = (off: number[], on: number[], floor: number) => {
+        const more = median(on.map((v, i) => v - off[i]!));
+        return (
+          `with the Network domain on, the same rounds: ${shown(median(on), floor)}, ` +
+          `${more < 0 ? '−' : '+'}${Math.abs(more).toFixed(0)} ms in the median round's pair`
+        );
+      };
+      for (const n of sizes) {
+        const off = of(n, 'off');
+        const on = of(n, 'on');
+        const a = median(off.after);
+        const t = median(off.taps);
+        const judged = n === 10_000;
+        bench.figure({
+          name: `${n} contracts, longest task after the first cards`,
+          clock:
+            `from the first card seen (its paint, or the frame after its page faded in) for ` +
+            `${watchMs / 1000} s, Long Tasks API, CPU × 4, ${rawCdpClock}`,
+          value:
+            `${shown(a, 50)} (while reading the answer: ${shown(median(off.reading), 50)}; ` +
+            `${withNetwork(off.after, on.after, 50)}, while reading ${shown(median(on.reading), 50)})`,
+          goal: judged ? `≤ ${goalMs} ms` : null,
+          met: judged ? a <= goalMs : null,
+        });
+        bench.figure({
+          name: `${n} contracts, a tap on the first card to the frame showing its overlay`,
+          clock:
+            'Event Timing: from the input to the next paint after its handlers (the longest of ' +
+            `pointerdown, pointerup, click), CPU × 4, ${rawCdpClock}`,
+          value:
+            `${shown(t, 16)} (before its handlers ran: ${median(off.delays).toFixed(0)} ms; ` +
+            `${withNetwork(off.taps, on.taps, 16)})`,
+          goal: judged ? `≤ ${tapGoalMs} ms` : null,
+          met: judged ? t <= tapGoalMs : null,
+        });
+      }
+    },
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -4,6 +4,7 @@
 import { rm } from 'node:fs/promises';
 import type { Browser } from 'playwright';
 import { type ContractService, startContractService } from '../dev/contract_service/server';
+import { RawBrowser } from './raw_cdp';
 import { buildWithHost, launchBrowser, serveStatic, verdict } from './support';
 
 /** One figure of a benchmark, against its goal. */
@@ -28,8 +29,14 @@ export interface BenchOptions {
   readonly build?: string;
   /** More pages built beside the module, by name: their HTML files. */
   readonly inputs?: Readonly<Record<string, string>>;
-  /** Whether one browser is launched for the whole benchmark; default true. */
+  /** Whether one browser is launched for the whole benchmark under Playwright; default true. */
   readonly browser?: boolean;
+  /**
+   * Whether one Chromium driven over the raw DevTools protocol (bench/raw_cdp.ts: DevTools'
+   * Network domain off, as users run the module) is launched for the whole benchmark; default
+   * false.
+   */
+  readonly rawBrowser?: boolean;
 }
 
 export interface Bench {
@@ -38,8 +45,10 @@ export interface Bench {
   /** The built module and host page (with `build`): its folder and the address it is served at. */
   readonly dir: string;
   readonly url: string;
-  /** The benchmark's browser (unless `browser: false`). */
+  /** The benchmark's browser under Playwright (unless `browser: false`). */
   readonly browser: Browser;
+  /** The benchmark's Chromium over the raw DevTools protocol (with `rawBrowser: true`). */
+  readonly raw: RawBrowser;
   /** Serves another folder for the rest of the benchmark; its address. */
   serve(dir: string): Promise<string>;
   /** Runs `close` when the benchmark ends, before the harness's own tear-down; last added first. */
@@ -86,6 +95,12 @@ export async function withBench(
       browser = launched;
       closing.push(() => launched.close());
     }
+    let raw: RawBrowser | undefined;
+    if (options.rawBrowser === true) {
+      const launched = await RawBrowser.launch();
+      raw = launched;
+      closing.push(() => launched.close());
+    }
     const bench: Bench = {
       service,
       dir,
@@ -93,6 +108,10 @@ export async function withBench(
       get browser(): Browser {
         if (!browser) throw new Error('this benchmark asked for no browser of its own');
         return browser;
+      },
+      get raw(): RawBrowser {
+        if (!raw) throw new Error('this benchmark asked for no raw-protocol browser');
+        return raw;
       },
       serve,
       defer: (close) => closing.push(close),

@@ -14,7 +14,8 @@
 import type { Browser, CDPSession, Frame, Page } from 'playwright';
 import { rm } from 'node:fs/promises';
 import { startContractService } from '../dev/contract_service/server';
-import { buildWithHost, launchBrowser, openHostList, serveStatic, verdict } from './support';
+import { type Figure, figureLines } from './harness';
+import { buildWithHost, launchBrowser, openHostList, serveStatic } from './support';
 
 const longFrameMs = 50;
 const maxCanvases = 5;
@@ -306,7 +307,12 @@ function report(name: string, figures: Figures, idleFps: number): string {
   );
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const figure = (f: Figure) => {
+    figures.push(f);
+    for (const line of figureLines(f)) console.log(line);
+  };
   const service = await startContractService({ port: 0, quiet: true });
   const dir = await buildWithHost('pdf-zoom-bench-', service.url);
   const server = await serveStatic(dir);
@@ -378,22 +384,41 @@ export async function run(): Promise<void> {
     const expected = all.reduce((sum, f) => sum + (f.ms / 1000) * idleFps, 0);
     // The verdict counts the frame gaps, commit included: a long animation frame ends before the
     // commit (the layer tree and the canvases handed to the compositor), so it misses that time.
-    console.log(`all rounds: ${traceLine(tasks)} — ${verdict(tasks.length === 0)}`);
-    console.log(
-      `frames longer than ${longFrameMs} ms after the first render, by frame gaps: ` +
-        `${long.length}${long.length ? ` (longest ${Math.max(...long)} ms)` : ''} of ${frames}; ` +
-        `dropped against the idle rate: ${Math.max(0, Math.round(expected - frames))} — ` +
-        `${verdict(long.length === 0)}`,
-    );
-    console.log(
-      `long animation frames > ${longFrameMs} ms (script, style, layout and paint; not the ` +
-        `commit): ${loaf.length}${loaf.length ? ` (longest ${Math.max(...loaf)} ms)` : ''}`,
-    );
-    console.log(
-      `live page canvases: at most ${canvases} (goal <= ${maxCanvases}) — ` +
-        `${verdict(canvases <= maxCanvases)}`,
-    );
+    const clock =
+      `after the first render, ${rounds} rounds of a zoom 1 × -> ${targetZoom} × -> 1 × (ctrl + ` +
+      `wheel) and ${swipePages} swipes, CPU × ${cpuSlowdown}, under Playwright`;
+    figure({
+      name: `main-thread tasks over ${longFrameMs} ms while zooming and swiping`,
+      clock: `${clock}: the renderers' main-thread tasks in each round's trace`,
+      value: traceLine(tasks),
+      goal: 'none',
+      met: tasks.length === 0,
+    });
+    figure({
+      name: `frame gaps over ${longFrameMs} ms while zooming and swiping`,
+      clock: `${clock}: the gaps between requestAnimationFrame callbacks in the module's frame`,
+      value:
+        `${long.length}${long.length ? ` (longest ${Math.max(...long)} ms)` : ''} of ${frames} ` +
+        `frames; dropped against the idle rate: ${Math.max(0, Math.round(expected - frames))}`,
+      goal: 'none',
+      met: long.length === 0,
+    });
+    figure({
+      name: `long animation frames over ${longFrameMs} ms (script, style, layout and paint; not the commit)`,
+      clock: `${clock}: Long Animation Frames API`,
+      value: `${loaf.length}${loaf.length ? ` (longest ${Math.max(...loaf)} ms)` : ''}`,
+      goal: null,
+      met: null,
+    });
+    figure({
+      name: 'live page canvases while zooming and swiping',
+      clock: `${clock}: the most canvases in the view at once, counted at each change of its DOM`,
+      value: `at most ${canvases}`,
+      goal: `≤ ${maxCanvases}`,
+      met: canvases <= maxCanvases,
+    });
     await context.close();
+    return figures;
   } finally {
     await browser.close();
     server.server.close();

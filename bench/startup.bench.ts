@@ -5,7 +5,9 @@
 //     from the local contract service and paints its cards; the floor fetches the same answer and
 //     paints plain cards (title, company, time). From navigation start to the first frame painted
 //     after the first card entered the page and its page had faded in. Goal ≤ 1.5 ×. The same at
-//     CPU × 4 for 1,000 and 10,000 contracts (the floor paints the first 30 cards). Goal ≤ 1.3 ×.
+//     CPU × 4 for 1,000, 10,000 and 50,000 contracts (the floor paints the first 30 cards). Goal
+//     ≤ 1.3 ×. Both pages are driven over the raw DevTools protocol with its Network domain off,
+//     as users run them (bench/raw_cdp.ts).
 // (b) everything the page loads before its first card is painted, script and style: each script
 //     and style sheet the browser fetched until then, and the inline style of the page, gzip
 //     (level 9, as a host's asset pipeline would compress them). Goal ≤ 30 KB.
@@ -18,6 +20,7 @@ import { build } from 'vite';
 import preact from '@preact/preset-vite';
 import type { ConsoleMessage, Page } from 'playwright';
 import { withBench } from './harness';
+import { rawCdpClock } from './raw_cdp';
 import { buildModule, median, root } from './support';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 25);
@@ -160,7 +163,7 @@ async function buildFakeHost(): Promise<string> {
 }
 
 export function run() {
-  return withBench({}, async (bench) => {
+  return withBench({ rawBrowser: true }, async (bench) => {
     const { service, browser } = bench;
     const fakeHost = await buildFakeHost();
     const moduleDir = await buildModule({ proBaseUrl: `${service.url}/pro/` });
@@ -169,20 +172,20 @@ export function run() {
     const floorServer = { url: await bench.serve(floorDir) };
     const prerenderedServer = { url: await bench.serve(prerenderedFloor(floorDir)) };
     {
+      // over the raw DevTools protocol, Network domain off (bench/raw_cdp.ts): with it on, the
+      // renderer's main thread keeps and decodes each answer for DevTools, in both pages
       const cardsAt = async (url: string, user: string, slowdown: number): Promise<number> => {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-        await page.addInitScript({ content: cardsProbe });
-        await page.addInitScript({
-          content: `window.__benchStartupUser = ${JSON.stringify(user)};`,
-        });
-        await page.addInitScript({ content: fakeHost });
-        const paintedAt = cardsPainted(page);
+        const context = await bench.raw.newContext({ width: 390, height: 844 });
+        const page = await context.newPage({ cpuSlowdown: slowdown });
+        await page.addInitScript(cardsProbe);
+        await page.addInitScript(`window.__benchStartupUser = ${JSON.stringify(user)};`);
+        await page.addInitScript(fakeHost);
+        const paintedAt = page.said(/^bench: cards painted ([\d.]+)$/);
         await page.goto(url);
-        const painted = await paintedAt;
-        const cards = await page.locator('.contract-card').count();
+        const painted = Number((await paintedAt)[1]);
+        const cards = await page.evaluate<number>(
+          "document.querySelectorAll('.contract-card').length",
+        );
         await context.close();
         if (cards < 1) throw new Error(`${url}: no card painted`);
         return painted;
@@ -192,6 +195,7 @@ export function run() {
         { user: 'many-20', slowdown: cardsSlowdown, rounds: cardRounds, goal: cardsGoal },
         { user: 'many-1000', slowdown: 4, rounds: longRounds, goal: longCardsGoal },
         { user: 'many-10000', slowdown: 4, rounds: longRounds, goal: longCardsGoal },
+        { user: 'many-50000', slowdown: 4, rounds: longRounds, goal: longCardsGoal },
       ];
       for (const { user, slowdown, rounds: caseRounds, goal } of cases) {
         const floorCards = `${floorServer.url}/floor_cards.html?service=${encodeURIComponent(service.url)}&user=${user}`;
@@ -209,7 +213,7 @@ export function run() {
           clock:
             'from navigation start to the first frame painted after the first card entered the ' +
             `page and its page had faded in, CPU × ${slowdown}, ${caseRounds} paired rounds, median ` +
-            'of the ratios, Network domain on; floor: the same stack fetching the same answer, ' +
+            `of the ratios, ${rawCdpClock}; floor: the same stack fetching the same answer, ` +
             'JSON.parse, and painting its first 30 cards plainly',
           value:
             `${cardsRatio.toFixed(2)} × (module ${median(moduleCards).toFixed(1)} ms, floor ` +

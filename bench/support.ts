@@ -12,6 +12,7 @@ import {
   type Page,
 } from 'playwright';
 import { build } from 'vite';
+import type { RawContext, RawPage, RawPageOptions } from './raw_cdp';
 import { seedItems } from '../tests/e2e/support/host_page';
 import { chromiumArgs, findChromium } from '../tests/support/chromium';
 
@@ -180,6 +181,36 @@ export async function openHostList(
   const module = page.frames().find((f) => new URL(f.url()).pathname === '/');
   if (!module) throw new Error('the host page shows no module frame');
   return { page, cdp, module };
+}
+
+export interface RawHostListOptions extends RawPageOptions {
+  /** The user whose contract list the start-up call asks for (mode PRO). */
+  user: string;
+  /** Script run in every frame before its own: the bench's probe (a `listAnswerProbe`). */
+  probe: string;
+}
+
+/**
+ * `openHostList` over the raw DevTools protocol (bench/raw_cdp.ts: Network domain off unless
+ * `network`): opens the built host page at `baseUrl` in a new page of `context` and resolves once
+ * the probe says the first card was seen ("bench: first card painted"), with no script of the
+ * benchmark run in the page meanwhile.
+ */
+export async function openRawHostList(
+  context: RawContext,
+  baseUrl: string,
+  { user, probe, ...options }: RawHostListOptions,
+): Promise<RawPage> {
+  const page = await context.newPage(options);
+  const items = seedItems({ startup: { userID: user, mode: 'PRO' }, sendOnLoad: true });
+  await page.addInitScript(
+    `if (window === window.top) for (const [k, v] of Object.entries(${JSON.stringify(items)})) localStorage.setItem(k, v);`,
+  );
+  await page.addInitScript(probe);
+  const seen = page.said(/^bench: first card painted$/);
+  await page.goto(`${baseUrl}/dev/host/`);
+  await seen;
+  return page;
 }
 
 /** Proportional set size of a process (its share of the memory it maps), in bytes. */

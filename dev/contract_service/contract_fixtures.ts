@@ -342,6 +342,9 @@ export function buildAnswer(user: FixtureUser, mode: ServiceMode, origin: string
       return json(list(manyContracts(origin, 1000)));
     case 'many-10000':
       return json(list(manyContracts(origin, 10_000)));
+    case 'many-50000':
+      // ~43 MB: the largest list the benchmarks open, within the module's 64 MB answer limit
+      return json(list(manyContracts(origin, 50_000)));
     case 'malformed': {
       const body = list(twoContracts(origin));
       return json(body.slice(0, Math.floor(body.length * 0.6)));

@@ -9,6 +9,7 @@ export const fixtureUsers = [
   'many-20',
   'many-1000',
   'many-10000',
+  'many-50000',
   'malformed',
   'wrong-kind',
   'html-error',
