@@ -150,6 +150,10 @@ async function tapWait(context: RawContext, baseUrl: string, count: number, devt
 }
 
 const shown = (ms: number, floor: number) => (ms === 0 ? `< ${floor} ms` : `${ms.toFixed(0)} ms`);
+/** The median of the rounds, and their range. */
+const spread = (values: number[], floor: number) =>
+  `${shown(median(values), floor)} [rounds ${shown(Math.min(...values), floor)} – ` +
+  `${shown(Math.max(...values), floor)}]`;
 
 /** The figures of one size in one mode, a value a round. */
 interface Series {
@@ -196,7 +200,7 @@ export function run() {
       const withNetwork = (off: number[], on: number[], floor: number) => {
         const more = median(on.map((v, i) => v - off[i]!));
         return (
-          `with the Network domain on, the same rounds: ${shown(median(on), floor)}, ` +
+          `with the Network domain on, the same rounds: ${spread(on, floor)}, ` +
           `${more < 0 ? '−' : '+'}${Math.abs(more).toFixed(0)} ms in the median round's pair`
         );
       };
@@ -212,7 +216,7 @@ export function run() {
             `from the first card seen (its paint, or the frame after its page faded in) for ` +
             `${watchMs / 1000} s, Long Tasks API, CPU × 4, ${rawCdpClock}`,
           value:
-            `${shown(a, 50)} (while reading the answer: ${shown(median(off.reading), 50)}; ` +
+            `${spread(off.after, 50)} (while reading the answer: ${shown(median(off.reading), 50)}; ` +
             `${withNetwork(off.after, on.after, 50)}, while reading ${shown(median(on.reading), 50)})`,
           goal: judged ? `≤ ${goalMs} ms` : null,
           met: judged ? a <= goalMs : null,
@@ -223,7 +227,7 @@ export function run() {
             'Event Timing: from the input to the next paint after its handlers (the longest of ' +
             `pointerdown, pointerup, click), CPU × 4, ${rawCdpClock}`,
           value:
-            `${shown(t, 16)} (before its handlers ran: ${median(off.delays).toFixed(0)} ms; ` +
+            `${spread(off.taps, 16)} (before its handlers ran: ${median(off.delays).toFixed(0)} ms; ` +
             `${withNetwork(off.taps, on.taps, 16)})`,
           goal: judged ? `≤ ${tapGoalMs} ms` : null,
           met: judged ? t <= tapGoalMs : null,

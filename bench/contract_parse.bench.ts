@@ -26,15 +26,14 @@
  */
 import { join } from 'node:path';
 import { Ajv } from 'ajv';
-import { chromium } from 'playwright';
 import { z } from 'zod';
 import type { ContractService } from '../dev/contract_service/server';
-import { chromiumArgs, findChromium } from '../tests/support/chromium';
 import { ContractListResult } from '../src/data/contract_list_result';
 import { readShortestText } from '../src/data/shortest_text';
 import { decodeBodyText } from '../src/lib/body_text';
 import { parseJson, parseJsonExact, WatchedNames } from '../src/lib/strict_json';
 import { type Bench, type Figure, withBench } from './harness';
+import { RawBrowser, rawCdpClock } from './raw_cdp';
 import { median, ratio, root } from './support';
 
 interface Answer {
@@ -67,11 +66,6 @@ const coldSlowdown = 4;
 
 type ColdStep = 'parse' | 'reader';
 
-interface ReaderPage {
-  load(address: string): Promise<number>;
-  run(step: ColdStep): { time: number; contracts: number };
-}
-
 /**
  * The reader's first call in a page that has run no reader and no JSON.parse of the answer
  * (bench/reader), against JSON.parse in another such page: each round one page of each, in new
@@ -80,27 +74,21 @@ interface ReaderPage {
  */
 export async function firstCalls(bench: Bench, contracts: number) {
   const { service, url } = bench;
-  // gc() lets each page start its call from the same heap, its answer's download collected
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...chromiumArgs, '--js-flags=--expose-gc'],
-  });
+  // gc() lets each page start its call from the same heap, its answer's download collected;
+  // over the raw DevTools protocol, Network domain off (bench/raw_cdp.ts)
+  const browser = await RawBrowser.launch(['--js-flags=--expose-gc']);
   bench.defer(() => browser.close());
   const once = async (step: ColdStep): Promise<number> => {
-    const context = await browser.newContext();
+    const context = await browser.newContext({ width: 1280, height: 720 });
     try {
       const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await page.goto(`${url}/bench/reader/reader.html`);
-      await page.waitForFunction(() => '__reader' in window);
+      await page.goto(`${url}/bench/reader/reader.html`, { loaded: true });
       await page.evaluate(
-        (address) => (window as unknown as { __reader: ReaderPage }).__reader.load(address),
-        `${service.url}${listPath}many-${contracts}`,
+        `window.__reader.load(${JSON.stringify(`${service.url}${listPath}many-${contracts}`)})`,
       );
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: coldSlowdown });
-      const figures = await page.evaluate(
-        (s) => (window as unknown as { __reader: ReaderPage }).__reader.run(s),
-        step,
+      await page.send('Emulation.setCPUThrottlingRate', { rate: coldSlowdown });
+      const figures = await page.evaluate<{ time: number; contracts: number }>(
+        `window.__reader.run(${JSON.stringify(step)})`,
       );
       if (figures.contracts !== contracts) {
         throw new Error(`${step} read ${figures.contracts} contracts, not ${contracts}`);
@@ -341,7 +329,7 @@ async function measureAll(bench: Bench): Promise<void> {
   }
   bench.figure({
     name: "the reader's first call in a fresh page, 10,000 contracts (many-10000), vs JSON.parse",
-    clock: `one ContractListResult.fromText in a page that has run neither it nor JSON.parse (bench/reader, built module code), against one JSON.parse in another such page, each in a new browser context, the answer fetched and its download collected first; ${coldRounds} rounds of the two, taking turns at going first; CPU × ${coldSlowdown}; medians ${ms(first.reader)} against ${ms(first.parse)}, rounds ${Math.min(...first.ratios).toFixed(2)}–${Math.max(...first.ratios).toFixed(2)} ×`,
+    clock: `one ContractListResult.fromText in a page that has run neither it nor JSON.parse (bench/reader, built module code), against one JSON.parse in another such page, each in a new browser context, the answer fetched and its download collected first, ${rawCdpClock}; ${coldRounds} rounds of the two, taking turns at going first; CPU × ${coldSlowdown}; medians ${ms(first.reader)} against ${ms(first.parse)}, rounds ${Math.min(...first.ratios).toFixed(2)}–${Math.max(...first.ratios).toFixed(2)} ×`,
     value: ratio(first.ratio, 1),
     goal: '≤ 1.15 ×',
     met: first.ratio <= 1.15,

@@ -94,13 +94,15 @@ export class RawBrowser {
     });
   }
 
-  static async launch(): Promise<RawBrowser> {
+  /** Launches Chromium, with `args` after the usual switches. */
+  static async launch(args: readonly string[] = []): Promise<RawBrowser> {
     const userDataDir = await tempDir('bench-raw-cdp-');
     const child = spawn(
       findChromium(),
       [
         ...switches,
         ...chromiumArgs,
+        ...args,
         `--user-data-dir=${userDataDir}`,
         '--remote-debugging-pipe',
         'about:blank',
@@ -295,10 +297,24 @@ export class RawPage {
     });
   }
 
-  /** Starts the navigation to `url` (does not wait for the page to load). */
-  async goto(url: string): Promise<void> {
-    const { errorText } = await this.send<{ errorText?: string }>('Page.navigate', { url });
-    if (errorText) throw new Error(`${url}: ${errorText}`);
+  /**
+   * Navigates to `url`; with `loaded`, resolves once the new document's load event has fired,
+   * else as soon as the navigation has started.
+   */
+  async goto(url: string, { loaded = false } = {}): Promise<void> {
+    let stop = () => {};
+    const load = new Promise<void>((resolve) => {
+      stop = this.browser.listen(this.sessionId, (method) => {
+        if (method === 'Page.loadEventFired') resolve();
+      });
+    });
+    try {
+      const { errorText } = await this.send<{ errorText?: string }>('Page.navigate', { url });
+      if (errorText) throw new Error(`${url}: ${errorText}`);
+      if (loaded) await load;
+    } finally {
+      stop();
+    }
   }
 
   /**
