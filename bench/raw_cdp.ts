@@ -285,12 +285,26 @@ export class RawPage {
     });
   }
 
-  /** Resolves with the first console message that matches `pattern` (its match). */
-  said(pattern: RegExp): Promise<RegExpExecArray> {
-    return new Promise((resolve) => {
+  /**
+   * Resolves with the first console message that matches `pattern` (its match). Rejects, with the
+   * page's last console lines, when none has come in `withinMs` (a benchmark whose page shows an
+   * error instead fails instead of waiting for ever).
+   */
+  said(pattern: RegExp, withinMs = 180_000): Promise<RegExpExecArray> {
+    const lines: string[] = [];
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        stop();
+        reject(
+          new Error(`the page never said ${String(pattern)}; its last lines:\n${lines.join('\n')}`),
+        );
+      }, withinMs);
       const stop = this.onConsole((text) => {
+        lines.push(text);
+        if (lines.length > 20) lines.shift();
         const match = pattern.exec(text);
         if (!match) return;
+        clearTimeout(timer);
         stop();
         resolve(match);
       });

@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
 import type { ConsoleMessage, Page } from 'playwright';
+import { maxAnswerBytes } from '../src/http/contract_request';
 import { withBench } from './harness';
 import { rawCdpClock } from './raw_cdp';
 import { buildModule, median, root } from './support';
@@ -31,6 +32,7 @@ const longCardsGoal = 1.3;
 const longRounds = Number(process.env.BENCH_ROUNDS ?? 9);
 const loadedGoalKb = 30;
 const cardsSlowdown = 6;
+const listPath = 'zunk/contractSign/VEK/getUserContractList/v1?userId=';
 
 /**
  * The first frame painted after the first contract card entered the page and the page it is on
@@ -198,6 +200,12 @@ export function run() {
         { user: 'many-50000', slowdown: 4, rounds: longRounds, goal: longCardsGoal },
       ];
       for (const { user, slowdown, rounds: caseRounds, goal } of cases) {
+        // the longest list must stay one the module reads (its answer limit), or its page would
+        // show an error instead of cards
+        const answer = await fetch(`${service.url}/pro/${listPath}${user}`);
+        const bytes = (await answer.arrayBuffer()).byteLength;
+        if (bytes >= maxAnswerBytes)
+          throw new Error(`${user}'s answer is ${bytes} bytes, past the module's limit`);
         const floorCards = `${floorServer.url}/floor_cards.html?service=${encodeURIComponent(service.url)}&user=${user}`;
         await cardsAt(`${moduleServer.url}/`, user, slowdown);
         await cardsAt(floorCards, user, slowdown);

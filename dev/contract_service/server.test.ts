@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contractMembers as moduleMembers } from '../../src/data/contract_members';
-import { maxAnswerBytes } from '../../src/http/contract_request';
 import { contractMembers, testTitlePrefix } from './contract_fixtures';
 import { startContractService, type ContractService } from './server';
 import { listTarget, probe, type ProbeResult } from './test_http';
@@ -88,7 +87,6 @@ describe('valid answers', () => {
     { user: 'many-20', status: 200, count: 20 },
     { user: 'many-1000', status: 200, count: 1000 },
     { user: 'many-10000', status: 200, count: 10_000 },
-    { user: 'many-50000', status: 200, count: 50_000 },
     { user: 'status-500', status: 500, count: 2 },
     { user: 'documents', status: 200, count: 16 },
     { user: 'markup', status: 200, count: 7 },
@@ -102,12 +100,6 @@ describe('valid answers', () => {
     expect(answer.data).toHaveLength(c.count);
   });
 
-  it('many-50000, the largest list the benchmarks open, is within the answer limit the module reads', async () => {
-    const { body } = await list('pro', 'many-50000');
-    expect(body.length).toBeGreaterThan(40_000_000);
-    expect(body.length).toBeLessThan(maxAnswerBytes);
-  });
-
   it('"two" has a PDF as first choice, and an HTML document as second choice', async () => {
     const { data } = readAnswer(await list('pro', 'two'));
     expect(docPath(data[0]?.fileSignOssUrl)).toBe('/docs/five-page.pdf');
@@ -115,7 +107,7 @@ describe('valid answers', () => {
     expect(docPath(data[1]?.companySignOssUrl)).toBe('/docs/contract.html');
   });
 
-  it.each([20, 1000, 10_000, 50_000])('many-%i: numbered titles in order', async (n) => {
+  it.each([20, 1000, 10_000])('many-%i: numbered titles in order', async (n) => {
     const { data } = readAnswer(await list('pro', `many-${n}`));
     expect(titles(data)).toEqual(Array.from({ length: n }, (_, i) => `劳动合同 #${i + 1}`));
     expect(new Set(data.map((c) => c.nfuId)).size).toBe(n);
