@@ -326,4 +326,49 @@ test.describe('a PDF contract', () => {
       expect.stringMatching(/^the document could not be opened: /),
     );
   });
+
+  // the opening's own code (its controller and overlay) loads once the first cards are painted
+  test("a tap before the opening's code has arrived opens the document once it has", async ({
+    page,
+  }) => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const openingCode = '**/src/page/contract/opening_view.tsx*';
+    await page.route(openingCode, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const { host, module } = await openList(page, 'two');
+    await module.getByRole('button', { name: '劳动合同', exact: true }).click();
+    // a second tap meanwhile opens nothing more
+    await module.getByRole('button', { name: '劳动合同', exact: true }).click();
+    await expect(module.locator('.contract-opening')).toHaveCount(0);
+    release();
+    await viewerShowsFirstPage(host, 5);
+    expect(await host.back()).toContain('success');
+    await expect(module.getByRole('heading', { name: '电子签' })).toBeVisible();
+    await expect(module.getByRole('heading', { name: '详情' })).toHaveCount(0);
+  });
+
+  test("the opening's code failing to load is told to the user; the next tap loads it again", async ({
+    page,
+    consoleGuard,
+  }) => {
+    consoleGuard.allow(/opening_view|Failed to load resource|dynamically imported module/);
+    const openingCode = '**/src/page/contract/opening_view.tsx*';
+    await page.route(openingCode, (route) => route.abort());
+    const { host, module } = await openList(page, 'two');
+    const card = module.getByRole('button', { name: '劳动合同', exact: true });
+    await card.click();
+    await expect(module.getByRole('alert')).toHaveText('文档打开失败，请稍后重试');
+    expect(consoleGuard.lines).toContainEqual(
+      expect.stringMatching(/^the document could not be opened: /),
+    );
+    // the notice goes, as a failed opening's does
+    await expect(module.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
+
+    await page.unroute(openingCode);
+    await card.click();
+    await viewerShowsFirstPage(host, 5);
+  });
 });

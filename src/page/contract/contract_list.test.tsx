@@ -54,7 +54,7 @@ function platformFor(body: string, fetched: string[] = []): Platform {
 // the screens a tap opens are loaded on the tap (or once the first cards are painted): loaded once
 // here, with time for their first transform on a busy machine, so that no wait below is for that
 beforeAll(async () => {
-  await Promise.all([import('../vek_web_view'), import('./pdf_opening')]);
+  await Promise.all([import('./opening_view'), import('../vek_web_view'), import('./pdf_opening')]);
 }, 60_000);
 
 let root: HTMLElement;

@@ -1,5 +1,5 @@
 import { Component, type JSX } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { Data } from '../../data/contract_list_result';
 import { LazyPage, lazyModule } from '../../platform/navigation/lazy_page';
 import { type NavigationStack, pageRoute } from '../../platform/navigation/navigation_stack';
@@ -8,14 +8,16 @@ import { type Platform, usePlatform } from '../../platform/platform';
 import { WindowedList } from '../../platform/ui/windowed_list';
 import { ContractCard } from './contract_card';
 import { mList } from './contract_list_store';
-import { DocumentOpening, type PdfOpeningWork } from './document_opening';
-import { OpeningOverlay } from './opening_overlay';
+import type { DocumentOpening, PdfOpeningWork } from './document_opening';
+import { noticeMillis, openingTexts } from './opening_texts';
 
 /**
- * What only a tap on a card needs, apart from the first cards' code: the web document screen and
- * the PDF opening's work (the download, the early viewer). Fetched once the first cards have
- * been painted and the page is idle, or by the tap itself when it comes first.
+ * What only a tap on a card needs, apart from the first cards' code: the opening's controller and
+ * what it shows over the list, the web document screen and the PDF opening's work (the download,
+ * the early viewer). Fetched once the first cards have been painted and the page is idle, or by
+ * the tap itself when it comes first.
  */
+const openingModule = lazyModule(() => import('./opening_view'));
 const webDocumentScreen = lazyModule(() => import('../vek_web_view'));
 const pdfOpeningModule = lazyModule(() => import('./pdf_opening'));
 
@@ -83,19 +85,24 @@ export interface ContractCards {
 
 /** The card list's state: the cards, and the opening of what a tap on one shows. */
 export class ContractState extends Component<ContractStateProps> {
-  /** The openings of this list's documents. */
-  readonly opening: DocumentOpening;
+  private controller: DocumentOpening | null = null;
 
   private readonly idPrefix = `contract-list-${nextListId++}`;
   /** The cards of the list shown. */
   private cards: (ContractCards & { readonly list: readonly Data[] }) | null = null;
   private work: PdfOpeningWork | undefined;
   private cancelPrefetch: (() => void) | undefined;
+  /** A tap that waits for the opening's code; one at a time, as one tap opens one page. */
+  private tapped: Data | null = null;
+  private ended = false;
+  /** Told when `opening` is made or the opening's code could not be loaded. */
+  private readonly openingChanged = new Set<(failed: boolean) => void>();
 
-  constructor(props: ContractStateProps) {
-    super(props);
-    const { platform, stack, routeKey } = props;
-    this.opening = new DocumentOpening({
+  /** The controller of this list's openings, made with the code that has loaded. */
+  private openingOf({ DocumentOpening }: typeof import('./opening_view')): DocumentOpening {
+    if (this.controller) return this.controller;
+    const { platform, stack, routeKey } = this.props;
+    this.controller = new DocumentOpening({
       console: platform.console,
       addBackGuard: (guard) => stack.addBackGuard(routeKey, guard),
       afterPaint: afterNextPaint,
@@ -114,11 +121,48 @@ export class ContractState extends Component<ContractStateProps> {
         ),
       beforeOpening: () => this.props.beforeOpening?.(),
     });
+    for (const listener of [...this.openingChanged]) listener(false);
+    return this.controller;
+  }
+
+  /** The openings of this list's documents, once their code has loaded. */
+  get opening(): DocumentOpening | null {
+    return this.controller;
+  }
+
+  /** A tap on the card of `contract`: handed to the controller, once its code has loaded. */
+  tap(contract: Data): void {
+    const loaded = openingModule.loaded();
+    if (loaded) {
+      this.openingOf(loaded).tap(contract);
+      return;
+    }
+    if (this.tapped) return;
+    this.tapped = contract;
+    openingModule.get().then(
+      (module) => {
+        const tapped = this.tapped;
+        this.tapped = null;
+        if (!this.ended && tapped) this.openingOf(module).tap(tapped);
+      },
+      (error: unknown) => {
+        this.tapped = null;
+        if (this.ended) return;
+        this.props.platform.console.print(openingTexts.failed(error));
+        for (const listener of [...this.openingChanged]) listener(true);
+      },
+    );
+  }
+
+  /** Tells `listener` when the controller is made, or its code could not be loaded. */
+  onOpeningChanged(listener: (failed: boolean) => void): () => void {
+    this.openingChanged.add(listener);
+    return () => this.openingChanged.delete(listener);
   }
 
   /** The address being opened; after a download, the local file. */
   get documentPath(): string {
-    return this.opening.documentPath;
+    return this.opening?.documentPath ?? '';
   }
 
   /**
@@ -139,7 +183,7 @@ export class ContractState extends Component<ContractStateProps> {
               key={index}
               contract={contract}
               id={`${this.idPrefix}-${index}`}
-              onTap={() => this.opening.tap(contract)}
+              onTap={() => this.tap(contract)}
             />
           );
           made.set(index, card);
@@ -154,14 +198,16 @@ export class ContractState extends Component<ContractStateProps> {
   override componentDidMount() {
     this.cancelPrefetch = whenIdleAfterPaint(() => {
       // a failed fetch is tried again by the tap that needs it
+      openingModule.get().catch(() => undefined);
       webDocumentScreen.get().catch(() => undefined);
       pdfOpeningModule.get().catch(() => undefined);
     });
   }
 
   override componentWillUnmount() {
+    this.ended = true;
     this.cancelPrefetch?.();
-    this.opening.end();
+    this.opening?.end();
   }
 
   override render() {
@@ -175,34 +221,37 @@ export class ContractState extends Component<ContractStateProps> {
           item={cards.at}
           complete
         />
-        <OpeningView opening={this.opening} />
+        <OpeningSlot list={this} />
       </>
     );
   }
 }
 
 /**
- * What the opening shows over the list: its overlay while a document is being opened, the
- * notice of one that failed. Rendered apart from the cards, so that a tap updates this alone.
+ * What the opening shows over the list (opening_view.tsx), once its code has loaded; the notice
+ * of an opening whose code could not be loaded. Rendered apart from the cards, so that a tap
+ * updates this alone.
  */
-function OpeningView({ opening }: { opening: DocumentOpening }) {
-  const [state, setState] = useState(opening.state);
+function OpeningSlot({ list }: { list: ContractState }) {
+  const [opening, setOpening] = useState(list.opening);
+  const [failed, setFailed] = useState(false);
   useLayoutEffect(() => {
-    setState(opening.state);
-    return opening.subscribe(() => setState(opening.state));
-  }, [opening]);
-  switch (state.kind) {
-    case 'starting':
-    case 'downloading':
-    case 'early':
-      return <OpeningOverlay progress={state.progress} onCancel={() => opening.cancel()} />;
-    case 'failed':
-      return state.notice === null ? null : (
-        <div class="contract-notice" role="alert">
-          {state.notice}
-        </div>
-      );
-    default:
-      return null;
-  }
+    setOpening(list.opening);
+    return list.onOpeningChanged((loadFailed) => {
+      setOpening(list.opening);
+      setFailed(loadFailed);
+    });
+  }, [list]);
+  useEffect(() => {
+    if (!failed) return;
+    const timer = setTimeout(() => setFailed(false), noticeMillis);
+    return () => clearTimeout(timer);
+  }, [failed]);
+  const view = openingModule.loaded();
+  if (opening && view) return <view.OpeningView opening={opening} />;
+  return failed ? (
+    <div class="contract-notice" role="alert">
+      {openingTexts.openingFailed}
+    </div>
+  ) : null;
 }

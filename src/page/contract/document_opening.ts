@@ -13,29 +13,14 @@
  * shown, failed and cancelled take a new tap as idle does; `end` (the list has gone) ends
  * everything from any state.
  */
-import { errorText } from '../../lib/error_text';
 import type { DebugConsole } from '../../platform/console/debug_console';
 import { type OpenDocumentAction, openDocumentAction } from './open_document';
+import { noticeMillis, openingTexts } from './opening_texts';
 import { percentOf } from './opening_overlay';
 import type { DocumentAddresses } from './open_document';
 import type { DownloadProgress } from './pdf_download';
 
-/** The texts the user reads and the lines the console gets, of every opening. */
-export const openingTexts = {
-  /** Notice of an opening whose download failed (and in the viewer shown early, the same). */
-  downloadFailed: '文档下载失败，请稍后重试',
-  /** Notice of an opening that failed after its download (the viewer's code did not load, say). */
-  openingFailed: '文档打开失败，请稍后重试',
-  cancelled: 'the opening of the document was cancelled',
-  failed: (error: unknown) => `the document could not be opened: ${errorText(error)}`,
-  cancelledFileStays: (error: unknown) => `the cancelled document stays: ${errorText(error)}`,
-  opensEarly: (size: number) => `the document opens while it downloads (${size} bytes, by range)`,
-  rangesStopped: (reason: string) =>
-    `range requests stopped: ${reason}; the rest comes with the download`,
-} as const;
-
-/** How long the notice of a failed opening stays, in milliseconds. */
-export const noticeMillis = 4000;
+export { noticeMillis, openingTexts } from './opening_texts';
 
 /** Where the opening of a document is. */
 export type OpeningState =
