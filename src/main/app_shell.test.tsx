@@ -23,7 +23,10 @@ describe('the prerendered first screen', () => {
 
     // the live first render, compared before its effects run (its layout effects have: the home
     // page installs the host channel as it first appears)
-    const platform = { messenger: { setHandler: () => {} }, console: { print: () => {} } };
+    const platform = {
+      messenger: { setHandler: () => {}, onWaiting: () => {} },
+      console: { print: () => {} },
+    };
     render(
       <PlatformContext.Provider value={platform as unknown as Platform}>
         <MyApp />
