@@ -17,7 +17,7 @@ import java.util.concurrent.Executors
  * so on its console); the Android adapter gives defaults for all of them.
  *
  * The module's calls are answered by one binding a channel (PlatformChannel, PreferencesChannel,
- * DeviceInfoChannel, WebViewChannel); the kit's own calls are StartupCall and BackCall; KitThread
+ * DeviceInfoChannel, WebViewChannel, HttpChannel, DocumentViewChannel); the kit's own calls are StartupCall and BackCall; KitThread
  * runs it all on [callbackExecutor].
  */
 public class ModuleHost(
@@ -41,6 +41,13 @@ public class ModuleHost(
     contractServices: List<String> = emptyList(),
     /** Runs vek.http's connections; by default threads of the kit's own. */
     networkExecutor: Executor? = null,
+    /**
+     * The kit's native document view (vek.documentView): the module then shows its web documents
+     * there instead of in a frame of its own. Null: the module frames them itself.
+     */
+    documentViews: DocumentViews? = null,
+    /** The host name of the module's origin (`https://<moduleDomain>`), which no document view may load. */
+    moduleDomain: String = "",
 ) {
     private val kitThread = KitThread(callbackExecutor, log)
     private val messenger = Messenger(log)
@@ -58,14 +65,23 @@ public class ModuleHost(
         HttpChannel(messenger, kitThread, it, httpPolicy, navigationRule, log)
     }
 
+    private val documentChannel: DocumentViewChannel? = documentViews?.let {
+        DocumentViewChannel(messenger, it, moduleDomain, navigationRule, log)
+    }
+
     init {
         messenger.setHandler(Channels.PLATFORM, PlatformChannel(statusBar, ::callCloser))
         messenger.setHandler(Channels.PREFERENCES, preferencesChannel)
         messenger.setHandler(Channels.DEVICE_INFO, DeviceInfoChannel(deviceInfo))
         messenger.setHandler(Channels.WEB_VIEW, WebViewChannel(navigationRule))
         if (httpChannel != null && httpPolicy.enabled) messenger.setHandler(Channels.HTTP, httpChannel)
+        if (documentChannel != null) messenger.setHandler(Channels.DOCUMENT_VIEW, documentChannel)
         messenger.sealHandlers()
-        messenger.onPage = { startup.onPage() }
+        messenger.onPage = {
+            // a new page load speaks: the old page's document view is no one's now
+            documentChannel?.newPage()
+            startup.onPage()
+        }
     }
 
     /**
@@ -91,9 +107,26 @@ public class ModuleHost(
         kitThread.run { messenger.receive(copy, replyTo) }
     }
 
+    /**
+     * The document view [view] loaded to [progress] percent (Android's onProgressChanged); the
+     * module's progress bar follows.
+     */
+    public fun documentProgress(view: Long, progress: Int) {
+        kitThread.run { documentChannel?.progress(view, progress) }
+    }
+
+    /**
+     * The renderer of document view [view] went away ([crashed], or stopped by the system); the
+     * app's side has removed the view. The module returns to its list and says so.
+     */
+    public fun documentGone(view: Long, crashed: Boolean) {
+        kitThread.run { documentChannel?.gone(view, crashed) }
+    }
+
     /** A new page load began: calls waiting on the old page's reply handle are failed. */
     public fun onPageLoad() {
         kitThread.run {
+            documentChannel?.pageGone()
             httpChannel?.cancelAll("the page was reloaded")
             messenger.pageGone()
         }
@@ -102,6 +135,7 @@ public class ModuleHost(
     /** Stops answering; calls still waiting are failed. The storage thread ends. */
     public fun close() {
         kitThread.run {
+            documentChannel?.pageGone()
             kitThread.close()
             messenger.close()
             preferencesChannel.close()
