@@ -13,10 +13,16 @@ import type { DocumentsDirectory } from './files/documents_directory';
 import { lazyDocumentsDirectory } from './files/lazy_documents_directory';
 import { type BackNavigation, hostBackNavigation } from './services/back_navigation';
 import { type DeviceInfoService, hostDeviceInfo } from './services/device_info';
+import {
+  documentGoneText,
+  type DocumentViewService,
+  hostDocumentView,
+} from './services/document_view';
 import { hostFetch } from './services/host_fetch';
 import { hostPreferences, type PreferenceStore } from './services/preferences';
 import { hostSystemChrome, type SystemChrome } from './services/system_chrome';
 import { hostWebViewRule, type WebViewRule } from './services/web_view_rule';
+import { showNotice } from './ui/notice';
 
 /** Everything the app asks of its platform, set up in one place so tests can hand in their own. */
 export interface Platform {
@@ -27,6 +33,11 @@ export interface Platform {
   readonly chrome: SystemChrome;
   readonly back: BackNavigation;
   readonly webViewRule: WebViewRule;
+  /**
+   * The host's own view for web documents (the Android transport only); without it, or when
+   * the host lacks one, the module shows them in a sandboxed frame.
+   */
+  readonly documentView?: DocumentViewService | null;
   readonly fetch: typeof fetch;
   readonly documents: DocumentsDirectory;
   readonly console: DebugConsole;
@@ -71,6 +82,10 @@ export function createBrowserPlatform(
     transport: transport.kind,
     messenger,
     ...hostServices(messenger, transport.kind),
+    documentView:
+      transport.kind === 'android'
+        ? hostDocumentView(messenger, { onLostBeforeStart: () => showNotice(documentGoneText) })
+        : null,
     // on Android the host kit makes the module's requests (no back end needs CORS for them)
     fetch:
       transport.kind === 'android'

@@ -26,6 +26,9 @@ const moduleCalls = [
   'vek.http cancel {"request": 0}',
 ];
 
+/** The document, offered to the host's own view first (this host has none: the module frames it). */
+const documentViewShow = /^vek\.documentView show \{"view": 1, "url": "http:\/\/127\.0\.0\.1:\d+\//;
+
 /**
  * Opens the built module from `server`, lists the user "two" and opens the card whose document is
  * the hostile page of `route`, aimed at `path` of the module's origin.
@@ -99,7 +102,10 @@ test.describe("the module's origin, served as the kit serves it", () => {
       expect(record.posts.every((p) => p.mainFrame)).toBe(true);
       // the module is still itself, and the host heard from the module alone
       await expect(page.getByRole('heading', { name: '详情' })).toBeVisible();
-      await expect.poll(() => new Set(record.calls)).toEqual(new Set(moduleCalls));
+      await expect
+        .poll(() => new Set(record.calls.filter((call) => !documentViewShow.test(call))))
+        .toEqual(new Set(moduleCalls));
+      expect(record.calls.filter((call) => documentViewShow.test(call))).toHaveLength(1);
     });
 
     test(`without the build's headers the same route would run the module's page in a frame: ${what}`, async ({

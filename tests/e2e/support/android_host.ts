@@ -85,6 +85,8 @@ export async function standInHost(page: Page, moduleOrigin: string): Promise<Hos
   host.setHandler('vek.webView', () => null);
   // this host does not carry the module's HTTP: the null envelope, and the page fetches itself
   host.setHandler('vek.http', null);
+  // nor has it a document view of its own: the module frames its web documents itself
+  host.setHandler('vek.documentView', null);
   let started = false;
 
   await page.exposeBinding('__moduleOriginDocument', ({ frame }, href: string, type: string) => {

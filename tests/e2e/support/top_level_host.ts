@@ -62,6 +62,8 @@ export async function playAndroidHost(
   handle('vek.webView', () => null);
   // this host does not carry the module's HTTP: the null envelope, and the page fetches itself
   host.setHandler('vek.http', null);
+  // nor has it a document view of its own: the module frames its web documents itself
+  host.setHandler('vek.documentView', null);
   handle(
     'vek.deviceInfo',
     () =>
