@@ -5,4 +5,6 @@ package android.view;
 public class View {
     public void setPadding(int left, int top, int right, int bottom) { throw new RuntimeException("Stub!"); }
     public void setBackgroundColor(int color) { throw new RuntimeException("Stub!"); }
+    // https://developer.android.com/reference/android/view/View#setLayoutParams(android.view.ViewGroup.LayoutParams)
+    public void setLayoutParams(ViewGroup.LayoutParams params) { throw new RuntimeException("Stub!"); }
 }

@@ -7,4 +7,6 @@ public class WebChromeClient {
     public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture, android.os.Message resultMsg) { throw new RuntimeException("Stub!"); }
     // https://developer.android.com/reference/android/webkit/WebChromeClient#onCloseWindow(android.webkit.WebView)
     public void onCloseWindow(WebView window) { throw new RuntimeException("Stub!"); }
+    // https://developer.android.com/reference/android/webkit/WebChromeClient#onProgressChanged(android.webkit.WebView,%20int)
+    public void onProgressChanged(WebView view, int newProgress) { throw new RuntimeException("Stub!"); }
 }

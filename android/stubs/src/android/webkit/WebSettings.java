@@ -9,4 +9,6 @@ public abstract class WebSettings {
     public abstract void setAllowContentAccess(boolean allow);
     public abstract void setSupportMultipleWindows(boolean support);
     public abstract void setTextZoom(int textZoom);
+    // https://developer.android.com/reference/android/webkit/WebSettings#setMediaPlaybackRequiresUserGesture(boolean)
+    public abstract void setMediaPlaybackRequiresUserGesture(boolean require);
 }

@@ -9,6 +9,8 @@ public class WebView extends android.view.ViewGroup {
     public void setWebChromeClient(WebChromeClient client) { throw new RuntimeException("Stub!"); }
     public void loadUrl(String url) { throw new RuntimeException("Stub!"); }
     public void destroy() { throw new RuntimeException("Stub!"); }
+    // https://developer.android.com/reference/android/webkit/WebView#stopLoading()
+    public void stopLoading() { throw new RuntimeException("Stub!"); }
     public class WebViewTransport {
         public WebViewTransport() { throw new RuntimeException("Stub!"); }
         public synchronized void setWebView(WebView webview) { throw new RuntimeException("Stub!"); }

@@ -4,4 +4,6 @@ package android.content.res;
 
 public class Resources {
     public Configuration getConfiguration() { throw new RuntimeException("Stub!"); }
+    // https://developer.android.com/reference/android/content/res/Resources#getDisplayMetrics()
+    public android.util.DisplayMetrics getDisplayMetrics() { throw new RuntimeException("Stub!"); }
 }

@@ -78,6 +78,7 @@ class StubDeclarationsTest {
             "android.content.Intent.ACTION_VIEW", // "android.intent.action.VIEW"
             "android.content.Intent.CATEGORY_BROWSABLE", // "android.intent.category.BROWSABLE"
             "android.content.res.Configuration.UI_MODE_NIGHT_MASK", // 48 (0x00000030)
+            "android.graphics.Color.TRANSPARENT", // 0 (0x00000000)
             "android.view.ViewGroup\$LayoutParams.MATCH_PARENT", // -1
             "android.widget.Toast.LENGTH_LONG", // 1
             "androidx.webkit.WebMessageCompat.TYPE_ARRAY_BUFFER", // 1

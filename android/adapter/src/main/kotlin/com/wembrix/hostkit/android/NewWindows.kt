@@ -4,6 +4,7 @@ import android.app.Activity
 import android.os.Handler
 import android.os.Looper
 import android.os.Message
+import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebChromeClient
 import android.webkit.WebResourceRequest
 import android.webkit.WebView
@@ -42,6 +43,12 @@ internal class NewWindows(
                     links.follow(url, NavigationPolicy.forNewWindow(url, origin.domain, navigationRule))
                     destroy(listOf(popup))
                 }
+                return true
+            }
+
+            // a window shares the module's renderer: without this its loss would end the app
+            override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
+                destroy(popups.done(popup))
                 return true
             }
         })

@@ -7,6 +7,7 @@ import android.os.Looper
 import android.view.ViewGroup
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebView
+import android.widget.FrameLayout
 import androidx.activity.ComponentActivity
 import androidx.activity.OnBackPressedCallback
 import androidx.core.util.Consumer
@@ -78,6 +79,10 @@ public class WembrixModule(
         override fun handleOnBackPressed() = host.back()
     }
     private var webView: WebView? = null
+
+    /** The kit's own layer in [container]: the module's WebView, and over it the document view. */
+    private val screen = FrameLayout(activity)
+    private val documents = DocumentWebViews(activity, screen, moduleOrigin, navigationRule, assets, log) { host }
     private var replyProxy: JavaScriptReplyProxy? = null
     private var sink: FrameSink? = null
     private var spokeSinceOpen = false
@@ -99,10 +104,13 @@ public class WembrixModule(
             navigationRule = navigationRule,
             log = log,
             contractServices = assets.contractServices,
+            documentViews = documents,
+            moduleDomain = domain,
         )
         activity.onBackPressedDispatcher.addCallback(activity, back)
         activity.addOnConfigurationChangedListener(onConfigurationChanged)
         SystemBarInsets.apply(container)
+        container.addView(screen, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
         open()
     }
 
@@ -125,8 +133,10 @@ public class WembrixModule(
         SystemBarInsets.remove(container)
         host.close()
         newWindows.destroyAll()
+        documents.destroyAll()
         webView?.let(::dispose)
         webView = null
+        container.removeView(screen)
     }
 
     private fun open() {
@@ -143,7 +153,8 @@ public class WembrixModule(
         WebViewCompat.addWebMessageListener(view, "vekHost", setOf(origin), ::onMessage)
         view.setWebViewClient(ModuleWebViewClient(moduleOrigin, loader, assets, navigationRule, links, ::onRendererGone))
         view.setWebChromeClient(newWindows)
-        container.addView(view, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+        // beneath the document view, if one is shown
+        screen.addView(view, 0, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
         webView = view
         spokeSinceOpen = false
         view.loadUrl("$origin/")
@@ -158,6 +169,7 @@ public class WembrixModule(
         if (destroyed) return
         val zoom = AndroidRules.textZoom(config.fontScale)
         webView?.settings?.setTextZoom(zoom)
+        documents.setTextZoom(zoom)
         val night = config.uiMode and Configuration.UI_MODE_NIGHT_MASK
         log.info("configuration changed (font scale ${config.fontScale}, text zoom $zoom %, night mode bits $night): the module keeps running")
         SystemBarInsets.apply(container)
@@ -171,7 +183,7 @@ public class WembrixModule(
 
     private fun dispose(view: WebView) {
         WebViewCompat.removeWebMessageListener(view, "vekHost")
-        container.removeView(view)
+        screen.removeView(view)
         view.destroy()
     }
 
@@ -203,6 +215,8 @@ public class WembrixModule(
         replyProxy = null
         sink = null
         if (destroyed) return
+        // the document view shared that renderer: it goes too, and the reopened module is told
+        documents.lostWithModule(detail.didCrash())
         host.onPageLoad()
         if (!spokeSinceOpen) {
             // it died again before the module started: do not loop
