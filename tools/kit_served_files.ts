@@ -66,14 +66,33 @@ export function kitEncoding(mediaType: string): string | null {
 
 const frameAncestorsNone = /(^|;)\s*frame-ancestors\s+'none'\s*(;|$)/;
 
+/** `policy` with frame-src 'none' in place of any frame-src directive it has. */
+function withoutFrames(policy: string): string {
+  const directives = policy
+    .split(';')
+    .map((d) => d.trim())
+    .filter((d) => d !== '' && d.split(' ')[0]!.toLowerCase() !== 'frame-src');
+  return [...directives, "frame-src 'none'"].join('; ');
+}
+
+export interface KitHeaderOptions {
+  /**
+   * Serve as a host that shows web documents in a frame of the module's page (one without a
+   * document view of its own, such as the kit before vek.documentView): its pages may frame.
+   * The kit's own pages frame nothing (false, the default).
+   */
+  readonly framesDocuments?: boolean;
+}
+
 /**
  * The response headers of `file`: nosniff, then the build's rules (null when the folder has none
  * the kit can use), and on every page frame-ancestors 'none' and X-Frame-Options DENY whatever the
- * rules say.
+ * rules say, and frame-src 'none' (the kit shows web documents in a view of its own).
  */
 export function kitHeadersFor(
   rules: readonly HeaderRule[] | null,
   file: string,
+  { framesDocuments = false }: KitHeaderOptions = {},
 ): Record<string, string> {
   const out = new Map<string, [string, string]>([
     ['x-content-type-options', ['X-Content-Type-Options', 'nosniff']],
@@ -81,14 +100,15 @@ export function kitHeadersFor(
   for (const [name, value] of Object.entries(ruleHeaders(rules ?? [], file)))
     out.set(name.toLowerCase(), [name, value]);
   if (file.endsWith('.html')) {
-    const policy = out.get('content-security-policy')?.[1];
+    let policy = out.get('content-security-policy')?.[1];
     if (policy === undefined || !frameAncestorsNone.test(policy)) {
-      const value =
+      policy =
         policy === undefined || policy.trim() === ''
           ? "frame-ancestors 'none'"
           : `${policy}; frame-ancestors 'none'`;
-      out.set('content-security-policy', ['Content-Security-Policy', value]);
     }
+    if (!framesDocuments) policy = withoutFrames(policy);
+    out.set('content-security-policy', ['Content-Security-Policy', policy]);
     out.set('x-frame-options', ['X-Frame-Options', 'DENY']);
   }
   return Object.fromEntries(out.values());

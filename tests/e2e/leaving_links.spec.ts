@@ -77,10 +77,11 @@ test.describe('top-level links of a document of another origin, with an Android 
   const topToken = /(^| )allow-top-navigation-by-user-activation( |$)/;
 
   // the built module served alone on its own origin, as the kit serves it, behind a stand-in for
-  // the kit's `vekHost`: the module runs on the Android transport
+  // the kit's `vekHost`: the module runs on the Android transport, with a host that has no
+  // document view of its own (so the module frames the document, and its pages may frame)
   let server: TestServer;
   test.beforeAll(async () => {
-    server = await startAssetServer(builtDir);
+    server = await startAssetServer(builtDir, { framesDocuments: true });
   });
   test.afterAll(() => server.close());
 

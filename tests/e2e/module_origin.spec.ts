@@ -66,16 +66,19 @@ const routes: { route: FrameRoute; what: string }[] = [
 test.describe("the module's origin, served as the kit serves it", () => {
   let server: TestServer;
   let bare: TestServer;
+  let kit: TestServer;
   let hostile: TestServer;
   let bareHostile: TestServer;
   test.beforeAll(async () => {
-    server = await startAssetServer(builtDir);
+    // the stand-in host has no document view of its own: the module frames the documents
+    server = await startAssetServer(builtDir, { framesDocuments: true });
     bare = await startAssetServer(builtDir, { applyHeaders: false });
+    kit = await startAssetServer(builtDir);
     hostile = await startHostileDocuments(server.origin);
     bareHostile = await startHostileDocuments(bare.origin);
   });
   test.afterAll(async () => {
-    await Promise.all([server, bare, hostile, bareHostile].map((s) => s.close()));
+    await Promise.all([server, bare, kit, hostile, bareHostile].map((s) => s.close()));
   });
 
   for (const { route, what } of routes) {
@@ -154,5 +157,29 @@ test.describe("the module's origin, served as the kit serves it", () => {
       expect(headers['content-security-policy'], file).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
     }
     expect(pages).toContain('index.html');
+  });
+
+  test("the kit's pages frame nothing: its web documents are in a view of its own", async ({
+    page,
+  }) => {
+    const headers = (await page.request.get(`${kit.origin}/index.html`)).headers();
+    expect(headers['content-security-policy']).toMatch(/(^|; )frame-src 'none'$/);
+    await page.goto(`${kit.origin}/index.html`);
+    const outcome = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener(
+            'securitypolicyviolation',
+            (e) => resolve(e.violatedDirective),
+            {
+              once: true,
+            },
+          );
+          const frame = document.createElement('iframe');
+          frame.src = 'http://127.0.0.1:5173/dev/documents/contract.htm';
+          document.body.append(frame);
+        }),
+    );
+    expect(outcome).toBe('frame-src');
   });
 });

@@ -62,11 +62,16 @@ function requestPath(url: string): string | null {
  * Serves the built folder `dir` at the root of http://localhost:<free port>, as the kit serves it.
  * With `applyHeaders` false it is no longer the kit: it sends no response headers but the media
  * type (the state before the build wrote them and the kit added its own), so a test can show what
- * those headers prevent.
+ * those headers prevent. With `framesDocuments` it serves as a WebView host that shows web
+ * documents in a frame of the module's page (one without a document view of its own, as the
+ * stand-in hosts here are): its pages may frame, the kit's frame nothing.
  */
 export async function startAssetServer(
   dir: string,
-  { applyHeaders = true }: { applyHeaders?: boolean } = {},
+  {
+    applyHeaders = true,
+    framesDocuments = false,
+  }: { applyHeaders?: boolean; framesDocuments?: boolean } = {},
 ): Promise<TestServer> {
   const root = path.resolve(dir);
   // the kit serves with its own headers alone when the build's rules are missing or unusable
@@ -78,7 +83,7 @@ export async function startAssetServer(
   }
   const headers = (file: string): Record<string, string> => ({
     'Content-Type': contentType(file),
-    ...(applyHeaders ? kitHeadersFor(rules, file) : {}),
+    ...(applyHeaders ? kitHeadersFor(rules, file, { framesDocuments }) : {}),
   });
   const kitNotFound = (res: ServerResponse): void => {
     res.writeHead(404, headers('404.txt'));

@@ -56,11 +56,12 @@ public class ModuleFiles(responseHeaders: String?) {
         }
         if (file.endsWith(".html")) {
             // no page of the module's origin may be framed, whatever the rules say
-            val policy = out["content-security-policy"]?.second
+            var policy = out["content-security-policy"]?.second
             if (policy == null || !FRAME_ANCESTORS_NONE.containsMatchIn(policy)) {
-                val value = if (policy.isNullOrBlank()) "frame-ancestors 'none'" else "$policy; frame-ancestors 'none'"
-                out["content-security-policy"] = "Content-Security-Policy" to value
+                policy = if (policy.isNullOrBlank()) "frame-ancestors 'none'" else "$policy; frame-ancestors 'none'"
             }
+            // and the module's page frames nothing: its web documents are in the kit's own view
+            out["content-security-policy"] = "Content-Security-Policy" to withoutFrames(policy)
             out["x-frame-options"] = "X-Frame-Options" to "DENY"
         }
         return out.values.toMap()
@@ -70,6 +71,13 @@ public class ModuleFiles(responseHeaders: String?) {
         public const val RESPONSE_HEADERS_FILE: String = "response-headers.json"
 
         private val FRAME_ANCESTORS_NONE = Regex("(^|;)\\s*frame-ancestors\\s+'none'\\s*(;|$)")
+
+        /** [policy] with `frame-src 'none'` in place of any frame-src directive it has. */
+        private fun withoutFrames(policy: String): String {
+            val directives = policy.split(';').map { it.trim() }.filter { it.isNotEmpty() }
+                .filterNot { it.substringBefore(' ').equals("frame-src", ignoreCase = true) }
+            return (directives + "frame-src 'none'").joinToString("; ")
+        }
 
         private val MEDIA_TYPES = mapOf(
             "html" to "text/html",

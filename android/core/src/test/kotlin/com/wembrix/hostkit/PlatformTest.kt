@@ -68,7 +68,7 @@ class PlatformTest {
     @Test
     fun `the build's header rules apply by suffix, in order, a later one replacing a name`() {
         assertEquals(
-            mapOf("X-Content-Type-Options" to "nosniff", "Content-Security-Policy" to "default-src 'none'; script-src 'self'; frame-ancestors 'none'", "X-Frame-Options" to "DENY"),
+            mapOf("X-Content-Type-Options" to "nosniff", "Content-Security-Policy" to "default-src 'none'; script-src 'self'; frame-ancestors 'none'; frame-src 'none'", "X-Frame-Options" to "DENY"),
             files.headersFor("index.html"),
         )
         assertEquals(mapOf("X-Content-Type-Options" to "nosniff", "Content-Security-Policy" to "default-src 'none'"), files.headersFor("assets/pdf.worker.min-abc.mjs"))
@@ -82,13 +82,13 @@ class PlatformTest {
             val bare = ModuleFiles(text)
             assertTrue(bare.rulesProblem != null, "no problem reported for $text")
             assertEquals(
-                mapOf("X-Content-Type-Options" to "nosniff", "Content-Security-Policy" to "frame-ancestors 'none'", "X-Frame-Options" to "DENY"),
+                mapOf("X-Content-Type-Options" to "nosniff", "Content-Security-Policy" to "frame-ancestors 'none'; frame-src 'none'", "X-Frame-Options" to "DENY"),
                 bare.headersFor("index.html"),
             )
         }
         // a page policy without frame-ancestors gets it added
         val loose = ModuleFiles("""[{"match": ".html", "headers": {"Content-Security-Policy": "script-src 'self'"}}]""")
-        assertEquals("script-src 'self'; frame-ancestors 'none'", loose.headersFor("a.html")["Content-Security-Policy"])
+        assertEquals("script-src 'self'; frame-ancestors 'none'; frame-src 'none'", loose.headersFor("a.html")["Content-Security-Policy"])
     }
 
     @Test
