@@ -35,6 +35,8 @@ export interface TestHostOptions {
   user?: string;
   /** The built module's folder: the kit carries the module's requests to the services it names. */
   module?: string;
+  /** Device pixels per CSS pixel, for the document view's placement (the kit's default 1). */
+  density?: number;
 }
 
 const FRAME = 0;
@@ -48,6 +50,7 @@ export class TestHost {
   private readonly child: ChildProcess;
   private pending = Buffer.alloc(0);
   private frameSink: ((frame: Uint8Array) => void) | null = null;
+  private readonly eventListeners = new Set<(event: KitEvent) => void>();
   private readonly exited: Promise<number | null>;
 
   private constructor(child: ChildProcess) {
@@ -66,6 +69,7 @@ export class TestHost {
     if (options.mode !== undefined) args.push('--mode', options.mode);
     if (options.user !== undefined) args.push('--user', options.user);
     if (options.module !== undefined) args.push('--module', options.module);
+    if (options.density !== undefined) args.push('--density', String(options.density));
     const host = new TestHost(spawn('bash', args, { stdio: ['pipe', 'pipe', 'pipe'] }));
     await expect
       .poll(() => host.events.some((e) => e.event === 'ready') || host.child.exitCode !== null, {
@@ -91,6 +95,17 @@ export class TestHost {
   /** "back": the app's Back button; "reload": a new page load, so a new reply handle. */
   command(command: 'back' | 'reload'): void {
     this.write(TEXT, Buffer.from(command, 'utf8'));
+  }
+
+  /** A JSON command of the document view's stand-in (a callback of the kit's document WebView). */
+  documentCommand(command: Record<string, unknown>): void {
+    this.write(TEXT, Buffer.from(JSON.stringify(command), 'utf8'));
+  }
+
+  /** Calls `listener` with each event from now on; returns the function that stops it. */
+  onEvent(listener: (event: KitEvent) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
   }
 
   /** The events named `name`, oldest first. */
@@ -124,8 +139,11 @@ export class TestHost {
       const payload = new Uint8Array(this.pending.subarray(5, 5 + length));
       this.pending = this.pending.subarray(5 + length);
       if (kind === FRAME) this.frameSink?.(payload);
-      else if (kind === TEXT) this.events.push(JSON.parse(Buffer.from(payload).toString('utf8')));
-      else throw new Error(`the kit sent a message of unknown kind ${kind}`);
+      else if (kind === TEXT) {
+        const event = JSON.parse(Buffer.from(payload).toString('utf8')) as KitEvent;
+        this.events.push(event);
+        for (const listener of [...this.eventListeners]) listener(event);
+      } else throw new Error(`the kit sent a message of unknown kind ${kind}`);
     }
   }
 }

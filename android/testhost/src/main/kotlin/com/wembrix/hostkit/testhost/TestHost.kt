@@ -4,6 +4,12 @@ import com.wembrix.hostkit.Json
 import com.wembrix.hostkit.JsonException
 import com.wembrix.hostkit.JsonNumber
 import com.wembrix.hostkit.DeviceInfo
+import com.wembrix.hostkit.DocumentViewPolicy
+import com.wembrix.hostkit.DocumentViews
+import com.wembrix.hostkit.DocumentWindows
+import com.wembrix.hostkit.NavigationAction
+import com.wembrix.hostkit.NavigationDecision
+import com.wembrix.hostkit.PixelArea
 import com.wembrix.hostkit.FrameSink
 import com.wembrix.hostkit.HttpPolicy
 import com.wembrix.hostkit.KitLog
@@ -30,7 +36,13 @@ import kotlin.system.exitProcess
  * - kit to relay: kind 0 = a frame for the page; kind 1 = a UTF-8 JSON event, e.g.
  *   {"event":"statusBar","color":-1}. stderr is free text.
  */
-class TestHost(private val out: OutputStream, storeFile: String, contractServices: List<String> = emptyList()) {
+class TestHost(
+    private val out: OutputStream,
+    storeFile: String,
+    contractServices: List<String> = emptyList(),
+    /** Device pixels per CSS pixel of the document view's placement. */
+    private val density: Float = 1f,
+) {
     private val kitThread = Executors.newSingleThreadExecutor { r -> Thread(r, "kit").apply { isDaemon = true } }
     private val storageThread = Executors.newSingleThreadExecutor { r -> Thread(r, "preferences").apply { isDaemon = true } }
     private val log = object : KitLog {
@@ -41,6 +53,42 @@ class TestHost(private val out: OutputStream, storeFile: String, contractService
     }
     val store = FilePreferences(Paths.get(storeFile)) { log.error(it) }
     private val rule = BlockedPrefixes()
+
+    /**
+     * The kit's document view, which the relay shows in a browser page of its own: the kit tells it
+     * where and what to load (`documentView` events), and it asks the kit what each navigation
+     * Android would offer becomes (commands answered with `decision` events). On the kit's thread.
+     */
+    private inner class RelayedDocumentViews : DocumentViews {
+        var shown: Long? = null
+        var windows: DocumentWindows<String>? = null
+
+        override fun density(): Float = density
+
+        override fun show(view: Long, url: String, area: PixelArea) {
+            shown = view
+            windows = DocumentWindows(DOMAIN, rule, object : DocumentWindows.Actions<String> {
+                override fun loadInView(url: String) = event("documentView", "action" to "load", "view" to view, "url" to url)
+                override fun destroy(window: String) = event("documentWindow", "action" to "destroy", "window" to window)
+            }, log)
+            event("documentView", "action" to "show", "view" to view, "url" to url, "area" to areaOf(area))
+        }
+
+        override fun place(view: Long, area: PixelArea) = event("documentView", "action" to "place", "view" to view, "area" to areaOf(area))
+
+        override fun close(view: Long) {
+            if (shown == view) {
+                windows?.closeAll()
+                shown = null
+                windows = null
+            }
+            event("documentView", "action" to "close", "view" to view)
+        }
+
+        private fun areaOf(area: PixelArea) = mapOf("left" to area.left, "top" to area.top, "width" to area.width, "height" to area.height)
+    }
+
+    private val documents = RelayedDocumentViews()
 
     val host = ModuleHost(
         callbackExecutor = kitThread,
@@ -71,6 +119,8 @@ class TestHost(private val out: OutputStream, storeFile: String, contractService
         log = log,
         storageExecutor = storageThread,
         contractServices = contractServices,
+        documentViews = documents,
+        moduleDomain = DOMAIN,
     )
 
     /** The reply handle of the current page load. */
@@ -114,9 +164,51 @@ class TestHost(private val out: OutputStream, storeFile: String, contractService
                     page = Page(page.number + 1)
                     host.onPageLoad()
                 }
-                else -> log.error("unknown command \"$command\" (expected back or reload)")
+                else -> if (command.startsWith("{")) documentCommand(command) else log.error("unknown command \"$command\" (expected back, reload or a JSON command)")
             }
             else -> log.error("unknown message kind $kind (expected 0 or 1)")
+        }
+    }
+
+    /**
+     * A JSON command of the relay's stand-in for the document view (see the README): a callback
+     * of that WebView, which the kit decides. Decisions are told as `decision` events.
+     */
+    private fun documentCommand(text: String) {
+        val command = try {
+            Json.parse(text) as? Map<*, *>
+        } catch (e: JsonException) {
+            null
+        }
+        val name = command?.get("command") as? String
+        val id = (command?.get("id") as? JsonNumber)?.toBigIntegerOrNull()?.toLong()
+        val view = (command?.get("view") as? JsonNumber)?.toBigIntegerOrNull()?.toLong()
+        val url = command?.get("url") as? String
+        val window = command?.get("window") as? String
+        fun decided(decision: NavigationDecision, load: Boolean = decision.action == NavigationAction.LOAD) =
+            event("decision", "id" to id, "load" to load, "reason" to decision.reason)
+        when {
+            name == "navigation" && id != null && url != null ->
+                decided(DocumentViewPolicy.forNavigation(url, command["mainFrame"] == true, DOMAIN, rule))
+            name == "request" && id != null && url != null -> decided(DocumentViewPolicy.forRequest(url, DOMAIN, rule))
+            name == "progress" && view != null ->
+                host.documentProgress(view, (command["progress"] as? JsonNumber)?.toBigIntegerOrNull()?.toInt() ?: -1)
+            name == "gone" && view != null -> kitThread.execute {
+                if (documents.shown == view) {
+                    documents.windows?.closeAll()
+                    documents.shown = null
+                    documents.windows = null
+                }
+                host.documentGone(view, command["crashed"] != false)
+            }
+            name == "windowOpened" && window != null -> kitThread.execute { documents.windows?.opened(window) }
+            name == "windowNavigation" && id != null && window != null && url != null -> kitThread.execute {
+                // the window's own load is always refused: its address goes to the view, or nowhere
+                documents.windows?.navigated(window, url)
+                event("decision", "id" to id, "load" to false, "reason" to "a new window's navigation")
+            }
+            name == "windowClosed" && window != null -> kitThread.execute { documents.windows?.closed(window) }
+            else -> log.error("a document view command that cannot be read: $text")
         }
     }
 
@@ -158,6 +250,9 @@ class TestHost(private val out: OutputStream, storeFile: String, contractService
     companion object {
         const val MAX_MESSAGE: Int = 64 * 1024 * 1024
 
+        /** The module's origin on a device (no document view may load it). */
+        const val DOMAIN: String = "wembrix.appassets.androidplatform.net"
+
         val DEVICE = DeviceInfo(
             brand = "Wembrix",
             model = "JVM test host",
@@ -168,9 +263,10 @@ class TestHost(private val out: OutputStream, storeFile: String, contractService
         )
 
         private const val USAGE =
-            "usage: testhost --store FILE [--route R] [--mode M] [--user U] [--module DIR]\n" +
+            "usage: testhost --store FILE [--route R] [--mode M] [--user U] [--module DIR] [--density D]\n" +
                 "  sends initialMethod {initialRoute: R (contract_list), mode: M (PRO), userID: U} when --user is given;\n" +
-                "  with --module (the built folder), carries the module's requests to the services its kit-config.json names"
+                "  with --module (the built folder), carries the module's requests to the services its kit-config.json names;\n" +
+                "  --density: device pixels per CSS pixel of the document view's placement (1)"
 
         @JvmStatic
         fun main(args: Array<String>) {
@@ -178,7 +274,7 @@ class TestHost(private val out: OutputStream, storeFile: String, contractService
             var i = 0
             while (i < args.size) {
                 val name = args[i]
-                if (name !in setOf("--store", "--route", "--mode", "--user", "--module") || i + 1 >= args.size) {
+                if (name !in setOf("--store", "--route", "--mode", "--user", "--module", "--density") || i + 1 >= args.size) {
                     System.err.println(USAGE)
                     exitProcess(2)
                 }
@@ -194,7 +290,11 @@ class TestHost(private val out: OutputStream, storeFile: String, contractService
                 val file = java.io.File(dir, HttpPolicy.KIT_CONFIG_FILE)
                 HttpPolicy.contractServices(if (file.isFile) file.readText() else null) { System.err.println("testhost: $it") }
             } ?: emptyList()
-            val testHost = TestHost(out, storeFile, services)
+            val density = options["--density"]?.let { it.toFloatOrNull()?.takeIf { d -> d > 0 && d.isFinite() } ?: run {
+                System.err.println(USAGE)
+                exitProcess(2)
+            } } ?: 1f
+            val testHost = TestHost(out, storeFile, services, density)
             options["--user"]?.let { user ->
                 testHost.host.startModule(options["--route"] ?: "contract_list", options["--mode"] ?: "PRO", user)
             }
