@@ -189,10 +189,12 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
   private readonly onRender = (_pageCount: number) => {
     // for profiles and the PDF benchmark: the first page has been drawn
     performance.mark('pdf-first-page');
+    this.props.arriving?.firstPageDone();
     this.setState({ rendered: true });
   };
 
   private readonly onError = (error: Error) => {
+    this.props.arriving?.firstPageDone();
     const text = String(error);
     // after a failed download, its message stays: the view's errors follow from it
     if (!this.downloadFailed) this.setState({ errorText: text });
@@ -200,6 +202,7 @@ class _PDFScreenState extends Component<PdfScreenStateProps, PdfScreenFields> {
   };
 
   private readonly onPageError = (page: number, error: Error) => {
+    this.props.arriving?.firstPageDone();
     const text = `${page}: ${String(error)}`;
     if (!this.downloadFailed) this.setState({ errorText: text });
     this.print(text);

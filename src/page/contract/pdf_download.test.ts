@@ -841,6 +841,86 @@ describe('a download that receives nothing', () => {
   );
 });
 
+describe('a download held by its pause', () => {
+  /** A pause that holds the body after its first chunk until `release`, noting its calls. */
+  function pauseAfterFirstChunk() {
+    const seen: number[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    let on = true;
+    const pause = () => {
+      if (seen.length === 0 || !on) return undefined;
+      asked++;
+      return held;
+    };
+    const onBytes = (offset: number) => seen.push(offset);
+    const releaseAll = () => {
+      on = false;
+      release();
+    };
+    return { seen, pause, onBytes, release: releaseAll, asked: () => asked };
+  }
+
+  it.each(bodyKinds)(
+    'reads no more of a %s while held, is no stall meanwhile, and stores it whole once let go',
+    async (kind) => {
+      const documents = memoryDocumentsDirectory('documents');
+      const { timer, watches } = manualStallTimer();
+      const hold = pauseAfterFirstChunk();
+      const done = downloadPdf(
+        address,
+        {
+          fetch: fetchAnswering({ chunks: [bytes('%PDF-'), bytes('1.7 '), bytes('x')], kind })
+            .fetch,
+          documents,
+          console: memoryDebugConsole(),
+          stallTimer: timer,
+        },
+        { pause: hold.pause, onBytes: hold.onBytes },
+      );
+      await vi.waitFor(() => expect(hold.asked()).toBe(1));
+      expect(hold.seen).toEqual([0]);
+      expect(watches.map((w) => w.waiting)).toEqual([false]);
+      hold.release();
+      const file = await done;
+      expect(hold.seen).toEqual([0, 5, 9]);
+      expect(await textOf(documents, file.path)).toBe('%PDF-1.7 x');
+    },
+  );
+
+  it('a cancel while held ends the download with the one error and leaves no file', async () => {
+    const documents = memoryDocumentsDirectory('documents');
+    const abort = new AbortController();
+    const hold = pauseAfterFirstChunk();
+    const done = downloadPdf(
+      address,
+      { fetch: fetchThatStops(bytes('%PDF-1.7 part')), documents, console: memoryDebugConsole() },
+      { pause: hold.pause, onBytes: hold.onBytes, signal: abort.signal },
+    );
+    await vi.waitFor(() => expect(hold.asked()).toBe(1));
+    abort.abort();
+    await failureOf(done);
+    expect(await documents.list()).toEqual([]);
+  });
+
+  it('a pause that throws holds nothing; it is said on the console', async () => {
+    const console = memoryDebugConsole();
+    const documents = memoryDocumentsDirectory('documents');
+    const file = await downloadPdf(
+      address,
+      { fetch: fetchAnswering({}).fetch, documents, console },
+      {
+        pause: () => {
+          throw new Error('no pause here');
+        },
+      },
+    );
+    expect(await textOf(documents, file.path)).toBe('%PDF-1.7 contract');
+    expect(console.lines).toContain('an observer of the download failed: no pause here');
+  });
+});
+
 describe('stallTimer', () => {
   it('calls back once a wait lasts its time, and not while resting', () => {
     vi.useFakeTimers();

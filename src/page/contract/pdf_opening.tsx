@@ -37,6 +37,13 @@ type ArrivingDocument = InstanceType<ScreenModule['ArrivingDocument']>;
  */
 export const earlyOpeningBytes = 4 * 2 ** 20;
 
+/**
+ * The longest the download waits while the viewer opened early draws its first page: a range
+ * answer that is slow to come (or stalls) must not keep the download from going on, which
+ * would then answer the page from the stored file.
+ */
+export const firstPageHoldMs = 4000;
+
 /** Bytes from the start of a document opened early that are kept as they arrive. */
 const keptHeadBytes = 1 * 2 ** 20;
 
@@ -75,6 +82,7 @@ export function pdfOpening(list: PdfOpeningList): PdfOpeningWork {
         onProgress: report.progress,
         onAnswer: (answer) => early.answered(answer),
         onBytes: (offset, chunk) => early.arrived(offset, chunk),
+        pause: () => early.pause(),
       });
     } catch (error) {
       if (signal.aborted) {
@@ -153,6 +161,9 @@ class EarlyViewer {
   private buffered: { offset: number; bytes: Uint8Array }[] = [];
   private bufferedBytes = 0;
   private eligible = false;
+  /** Reading the download waits on this while the viewer shown early draws its first page. */
+  private hold: Promise<void> | null = null;
+  private releaseHold: () => void = () => undefined;
 
   constructor(
     private readonly list: PdfOpeningList,
@@ -162,9 +173,22 @@ class EarlyViewer {
     private readonly onLeft: () => void,
   ) {}
 
+  /**
+   * What reading the download's body waits on, if anything: from when the viewer is shown early
+   * until it has drawn its first page, the download reads no more (the network holds the rest
+   * back), so that the range answers that page needs have the main thread, not the download's
+   * reads and writes. It reads on once range requests stop (the viewer then waits for the
+   * download), after `firstPageHoldMs` at most, when the download starts again or fails, or
+   * the opening ends.
+   */
+  pause(): Promise<void> | undefined {
+    return this.hold ?? undefined;
+  }
+
   answered(answer: DownloadAnswer): void {
     const first = this.answer;
     if (first) {
+      this.releaseHold();
       // the download starts again: the same version, or the bytes so far are not the file's
       const same =
         answer.size === first.size &&
@@ -210,7 +234,10 @@ class EarlyViewer {
       size,
       validator: ranges.validator,
       signal: this.signal,
-      onStop: (reason) => console.print(openingTexts.rangesStopped(reason)),
+      onStop: (reason) => {
+        console.print(openingTexts.rangesStopped(reason));
+        this.releaseHold();
+      },
     });
     const document = new ArrivingDocument({
       size,
@@ -221,6 +248,15 @@ class EarlyViewer {
     for (const { offset, bytes } of this.buffered) document.arrived(offset, bytes);
     this.buffered = [];
     this.document = document;
+    this.hold = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => this.releaseHold(), firstPageHoldMs);
+      this.releaseHold = () => {
+        clearTimeout(timer);
+        this.hold = null;
+        resolve();
+      };
+    });
+    void document.firstPage.then(() => this.releaseHold());
     console.print(openingTexts.opensEarly(size));
     const route = stack.push(pageRoute(() => <PDFScreen path="" arriving={document} />));
     this.routeKey = route.key;
@@ -236,6 +272,7 @@ class EarlyViewer {
    * the viewer's route, or null when none was shown early.
    */
   stored(path: string): number | null {
+    this.releaseHold();
     this.unwatch?.();
     this.unwatch = null;
     if (!this.document || this.routeKey === null) return null;
@@ -245,6 +282,7 @@ class EarlyViewer {
 
   /** The download failed: the viewer shown early says so. False when none was shown. */
   failed(error: unknown): boolean {
+    this.releaseHold();
     this.unwatch?.();
     this.unwatch = null;
     // a viewer whose code arrives later is not shown
@@ -256,6 +294,7 @@ class EarlyViewer {
 
   /** The opening was cancelled: no more bytes are read, and no range is asked for. */
   end(): void {
+    this.releaseHold();
     this.unwatch?.();
     this.unwatch = null;
     this.eligible = false;

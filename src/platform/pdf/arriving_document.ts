@@ -268,6 +268,9 @@ export class ArrivingDocument implements ByteSource {
   private fetching = 0;
   /** Gives up the range requests under way, whose bytes the stored file now holds. */
   private readonly rangeReads = new Set<AbortController>();
+  private viewed: () => void = () => undefined;
+  /** Settles once the view has drawn its first page, or given up drawing it (`firstPageDone`). */
+  readonly firstPage = new Promise<void>((resolve) => (this.viewed = resolve));
 
   constructor(private readonly options: ArrivingDocumentOptions) {
     this.size = options.size;
@@ -349,6 +352,11 @@ export class ArrivingDocument implements ByteSource {
       this.waiters.delete(waiter);
       blobBytes(file, waiter.begin, waiter.end).then(waiter.resolve, waiter.reject);
     }
+  }
+
+  /** The view has drawn its first page, or given up drawing it (it failed, or the document). */
+  firstPageDone(): void {
+    this.viewed();
   }
 
   /** The download failed: every read fails with `error`. */
