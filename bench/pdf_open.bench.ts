@@ -205,13 +205,15 @@ export function run() {
     }
     // warm up the servers and the file system's caches
     await openFromCard(baseUrl, 'small');
+    // BENCH_PDF_OPEN_PEER=only runs (c) alone, =0 leaves it out
+    const peerOnly = process.env.BENCH_PDF_OPEN_PEER === 'only';
 
     type Host = 'ranges' | 'whole';
     const openings: Record<Host, Record<Doc, Opening[]>> = {
       ranges: { small: [], mid: [], big: [] },
       whole: { small: [], mid: [], big: [] },
     };
-    for (let r = 0; r < rounds; r++) {
+    for (let r = 0; r < (peerOnly ? 0 : rounds); r++) {
       // paired, in alternating order, so that a slower moment of the machine falls on both
       const hosts: Host[] = r % 2 === 0 ? ['ranges', 'whole'] : ['whole', 'ranges'];
       for (const host of hosts) {
@@ -225,7 +227,7 @@ export function run() {
     const viewing = (list: Opening[]) => list.map((o) => o.viewing);
     const peak = (list: Opening[]) => list.map((o) => o.peak);
     const download = (list: Opening[]) => list.map((o) => o.downloadMs ?? Number.NaN);
-    for (const host of ['ranges', 'whole'] as const) {
+    for (const host of peerOnly ? [] : (['ranges', 'whole'] as const)) {
       const { small, big } = openings[host];
       const ratio = pairedRatio(ms(big), ms(small));
       const goal = openGoal[host];
@@ -242,14 +244,16 @@ export function run() {
         met: ratio <= goal,
       });
     }
-    // above the size that opens while downloading, the nearest fixture: what opening early gives
-    const early = pairedRatio(ms(openings.ranges.mid), ms(openings.whole.mid));
-    console.log(
-      `  8 MB (opens while downloading from 4 MB on): with ranges ` +
-        `${median(ms(openings.ranges.mid)).toFixed(0)} ms, without ` +
-        `${median(ms(openings.whole.mid)).toFixed(0)} ms, ${early.toFixed(2)} ×`,
-    );
-    for (const host of ['ranges', 'whole'] as const) {
+    if (!peerOnly) {
+      // above the size that opens while downloading, the nearest fixture: what opening early gives
+      const early = pairedRatio(ms(openings.ranges.mid), ms(openings.whole.mid));
+      console.log(
+        `  8 MB (opens while downloading from 4 MB on): with ranges ` +
+          `${median(ms(openings.ranges.mid)).toFixed(0)} ms, without ` +
+          `${median(ms(openings.whole.mid)).toFixed(0)} ms, ${early.toFixed(2)} ×`,
+      );
+    }
+    for (const host of peerOnly ? [] : (['ranges', 'whole'] as const)) {
       const { small, big } = openings[host];
       const peakRatio = pairedRatio(peak(big), peak(small));
       bench.figure({
@@ -266,6 +270,8 @@ export function run() {
       });
     }
 
+    // BENCH_PDF_OPEN_PEER=0 leaves out (c), for a quicker look at (a) and (b)
+    if (process.env.BENCH_PDF_OPEN_PEER === '0') return;
     console.log(
       `against pdf.js's PDFViewer, opening the same stored document ` +
         `(CPU × ${cpuSlowdown}, median of ${rounds} paired rounds)`,
