@@ -47,9 +47,16 @@ const switches = [
 /** The DevTools domains this driver enables in a page (Network only on request). */
 export const enabledDomains = ['Page', 'Runtime'] as const;
 
+/**
+ * BENCH_DEVTOOLS_NETWORK=on turns the Network domain on in every page that does not say
+ * otherwise: to see what it changes in a figure, never for the figures themselves.
+ */
+const networkByDefault = process.env.BENCH_DEVTOOLS_NETWORK === 'on';
+
 /** Said in a figure's clock: how the page was driven. */
-export const rawCdpClock =
-  'raw DevTools protocol over a pipe, Network domain off (Page and Runtime on)';
+export const rawCdpClock = networkByDefault
+  ? 'raw DevTools protocol over a pipe, Network domain ON (BENCH_DEVTOOLS_NETWORK=on: not as users run it)'
+  : 'raw DevTools protocol over a pipe, Network domain off (Page and Runtime on)';
 
 interface Message {
   id?: number;
@@ -184,7 +191,10 @@ export class RawBrowser {
 export interface RawPageOptions {
   /** How many times slower the page's main thread runs (Emulation.setCPUThrottlingRate). */
   cpuSlowdown?: number;
-  /** Enable DevTools' Network domain in this page, as Playwright does: a baseline only. */
+  /**
+   * Enable DevTools' Network domain in this page, as Playwright does: a baseline only. Default
+   * off, unless BENCH_DEVTOOLS_NETWORK=on.
+   */
   network?: boolean;
 }
 
@@ -206,7 +216,7 @@ export class RawContext {
     });
     const page = new RawPage(this.browser, targetId, sessionId);
     for (const domain of enabledDomains) await page.send(`${domain}.enable`);
-    if (options.network) await page.send('Network.enable');
+    if (options.network ?? networkByDefault) await page.send('Network.enable');
     await page.send('Emulation.setDeviceMetricsOverride', {
       ...this.viewport,
       deviceScaleFactor: 1,
