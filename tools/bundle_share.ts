@@ -5,10 +5,13 @@
  *
  *   npx tsx tools/bundle_share.ts [pattern]      default: the host protocol's share,
  *                                                src/lib/codec/ and src/platform/bridge/
+ *   npx tsx tools/bundle_share.ts --areas        every part of the script, by what it is for
  *
  * It prints, for the share and for each of its files: the minified characters, their gzip size
  * alone (level 9), and for the share the marginal gzip size, the whole script's gzip size less
- * that of the script without those characters (what the share adds to the download).
+ * that of the script without those characters (what the share adds to the download). With
+ * --areas, the marginal gzip size of each area of the table below, each character counted in the
+ * first area whose pattern its source matches.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -65,31 +68,70 @@ const code = readFileSync(path.join(assets, name), 'utf8');
 const map = JSON.parse(
   readFileSync(path.join(root, 'dist-sourcemaps/assets', `${name}.map`), 'utf8'),
 ) as SourceMap;
-const pattern = new RegExp(process.argv[2] ?? 'src/(lib/codec|platform/bridge)/');
+
+/** The areas of the first script, by what they are for; the first that matches counts. */
+const areas: [string, RegExp][] = [
+  ['Preact and its hooks', /node_modules\/preact\//],
+  ['the host protocol: codec, messenger, transports', /src\/(lib\/codec|platform\/bridge)\//],
+  ['HTTP through the host (vek.http)', /src\/platform\/services\/host_fetch/],
+  [
+    'the other host services (preferences, device, chrome, Back, web rule)',
+    /src\/platform\/services\//,
+  ],
+  [
+    "the answer's reader: decoding by Content-Type, strict JSON, the checks, the length proof",
+    /src\/(data\/|lib\/(strict_json|json_text|body_text|charset|media_type))/,
+  ],
+  ['the contract request and its early start, the stall timer', /src\/(http\/|lib\/stall_timer)/],
+  ['the windowed list', /src\/platform\/ui\/windowed_list/],
+  ['the list screen, its cards, the tap on a card', /src\/page\//],
+  ['navigation, frames, app bar, themes', /src\/platform\/(navigation|ui)\//],
+  ['start-up, routes, preferences and device data', /src\/(main|config|utils)\//],
+  ['console masks, error texts, the rest of the platform', /src\//],
+];
 
 const lines = code.split('\n');
-const perSource = new Map<string, string>();
-let share = '';
-let rest = '';
-owners(code, map).forEach((owner, index) => {
-  const text = lines[index] ?? '';
-  for (let i = 0; i < text.length; i++) {
-    const source = map.sources[owner[i] ?? -1];
-    if (source !== undefined && pattern.test(source)) {
-      share += text[i];
-      perSource.set(source, (perSource.get(source) ?? '') + text[i]);
-    } else rest += text[i];
-  }
-  rest += '\n';
-});
+const owner = owners(code, map);
+
+/** The script's characters whose source `matches`, and the script without them. */
+function split(matches: (source: string) => boolean): { share: string; rest: string } {
+  let share = '';
+  let rest = '';
+  owner.forEach((owned, index) => {
+    const text = lines[index] ?? '';
+    for (let i = 0; i < text.length; i++) {
+      const source = map.sources[owned[i] ?? -1];
+      if (source !== undefined && matches(source)) share += text[i];
+      else rest += text[i];
+    }
+    rest += '\n';
+  });
+  return { share, rest };
+}
 
 console.log(`${name}: ${code.length} characters, ${gzip(code)} bytes gzip`);
-console.log(
-  `${pattern.source}: ${share.length} characters, ${gzip(share)} bytes gzip alone, ` +
-    `${gzip(code) - gzip(rest)} bytes gzip added to the script`,
-);
-for (const [source, text] of perSource) {
+if (process.argv[2] === '--areas') {
+  const areaOf = (source: string) => areas.find(([, pattern]) => pattern.test(source))?.[0];
+  for (const [area] of areas) {
+    const { share, rest } = split((source) => areaOf(source) === area);
+    console.log(
+      `  ${area}: ${gzip(code) - gzip(rest)} bytes gzip added (${share.length} characters)`,
+    );
+  }
+  const { share } = split((source) => areaOf(source) === undefined);
+  console.log(`  characters of no source in the table: ${share.length}`);
+} else {
+  const pattern = new RegExp(process.argv[2] ?? 'src/(lib/codec|platform/bridge)/');
+  const { share, rest } = split((source) => pattern.test(source));
   console.log(
-    `  ${source.replace(/^(\.\.\/)+/, '')}: ${text.length} characters, ${gzip(text)} gzip`,
+    `${pattern.source}: ${share.length} characters, ${gzip(share)} bytes gzip alone, ` +
+      `${gzip(code) - gzip(rest)} bytes gzip added to the script`,
   );
+  for (const source of new Set(map.sources.filter((source) => pattern.test(source)))) {
+    const text = split((s) => s === source).share;
+    if (text.length === 0) continue;
+    console.log(
+      `  ${source.replace(/^(\.\.\/)+/, '')}: ${text.length} characters, ${gzip(text)} gzip`,
+    );
+  }
 }
