@@ -7,7 +7,7 @@
  *
  * The validation compared with ajv and zod is the reader's check of the decoded object
  * (`ContractListResult.check`, which fromJson runs): the same work on the same object. Beside it:
- * the check together with the length proof that fromText runs for an answer written the
+ * the check together with the length proof that readContractList runs for an answer written the
  * shortest way, and fromJson with its records; then the reading of an answer whose length proves
  * nothing (the same answer pretty-printed), which searches the text for number forms instead,
  * judged against JSON.parse of that text (goal ≤ 1.3 ×). Last, the path the app runs: the bytes
@@ -15,7 +15,7 @@
  * JSON.parse of the same bytes, for the answer as sent and pretty-printed (goal ≤ 1.3 ×).
  *
  * First, the reader's first call: in a page that has run neither the reader nor JSON.parse
- * (bench/reader, the built module's code), ContractListResult.fromText of the 10,000-contract
+ * (bench/reader, the built module's code), readContractList of the 10,000-contract
  * answer, against JSON.parse of it in another such page (goal ≤ 1.15 ×): what a user pays once a
  * start-up, before the engine has optimised the reader.
  *
@@ -35,6 +35,7 @@ import { parseJson, parseJsonExact, WatchedNames } from '../src/lib/strict_json'
 import { type Bench, type Figure, withBench } from './harness';
 import { RawBrowser, rawCdpClock } from './raw_cdp';
 import { median, ratio, root } from './support';
+import { readContractList } from '../src/data/contract_list_text';
 
 interface Answer {
   contracts: number;
@@ -209,7 +210,7 @@ async function measureAll(bench: Bench): Promise<void> {
   const watched = new WatchedNames(ContractListResult.wholeNumberMembers);
   for (const { contracts, bytes, contentType } of answers) {
     const text = decodeBodyText(bytes, contentType);
-    const result = ContractListResult.fromText(text);
+    const result = readContractList(text);
     if (result.data.length !== contracts) {
       throw new Error(`the service sent ${result.data.length} contracts, not ${contracts}`);
     }
@@ -226,7 +227,7 @@ async function measureAll(bench: Bench): Promise<void> {
     const read = measure(
       {
         'JSON.parse': () => JSON.parse(text),
-        'parse + strict validation': () => ContractListResult.fromText(text),
+        'parse + strict validation': () => readContractList(text),
       },
       rounds,
     );
@@ -243,7 +244,7 @@ async function measureAll(bench: Bench): Promise<void> {
     const searched = measure(
       {
         'JSON.parse': () => JSON.parse(spaced),
-        'parse + strict validation': () => ContractListResult.fromText(spaced),
+        'parse + strict validation': () => readContractList(spaced),
       },
       Math.ceil(rounds / 3),
     );
@@ -255,7 +256,7 @@ async function measureAll(bench: Bench): Promise<void> {
       measure(
         {
           'decoding + JSON.parse': () => JSON.parse(utf8.decode(body)),
-          'the app': () => ContractListResult.fromText(decodeBodyText(body, contentType)).data,
+          'the app': () => readContractList(decodeBodyText(body, contentType)).data,
         },
         Math.ceil(rounds / 3),
       );
@@ -282,13 +283,13 @@ async function measureAll(bench: Bench): Promise<void> {
     const sample = `${contracts} contracts, many-${contracts}`;
     bench.figure({
       name: `parse + strict validation vs JSON.parse of the same text, ${sample}, warm`,
-      clock: `one ContractListResult.fromText against one JSON.parse, in turns after a warm-up (Node, no slowdown); JSON.parse ${ms(read.time['JSON.parse']!)}, the reader ${ms(read.time['parse + strict validation']!)}, charset decoding beside ${ms(decode.time.decode!)}`,
+      clock: `one readContractList against one JSON.parse, in turns after a warm-up (Node, no slowdown); JSON.parse ${ms(read.time['JSON.parse']!)}, the reader ${ms(read.time['parse + strict validation']!)}, charset decoding beside ${ms(decode.time.decode!)}`,
       value: ratio(readRatio, 1),
       goal: '≤ 1.15 ×',
       met: readRatio <= 1.15,
     });
     // The goal judges ContractListResult.check, the same work as ajv's and zod's; for these
-    // answers fromText runs readShortestText instead, printed next and not judged.
+    // answers readContractList runs readShortestText instead, printed next and not judged.
     bench.figure({
       name: `validation of the decoded object, ${sample}: ContractListResult.check vs ajv and zod`,
       clock: `one check of the same decoded object each, in turns after a warm-up: the check ${ms(reader!)}, ajv ${ms(ajvTime!)} (${ratio(validate.ratio.ajv!, 1)} the check), zod ${ms(zodTime)} (${ratio(zodTime, reader!)} the check)`,
@@ -300,7 +301,7 @@ async function measureAll(bench: Bench): Promise<void> {
     console.log(
       `  (all three check the same object; neither ajv nor zod can tell 12.0 from 12, and zod ` +
         `copies it.) Not judged: readShortestText, the check with the length proof that its ` +
-        `whole numbers are written as integers, which fromText runs after JSON.parse for these ` +
+        `whole numbers are written as integers, which readContractList runs after JSON.parse for these ` +
         `answers: ${ms(proof)} (${ratio(proof, ajvTime!)} ajv). fromJson, check and records ` +
         `(the objects themselves, or copies without unlisted members): ${ms(records)} ` +
         `(${ratio(records, ajvTime!)} ajv).`,
@@ -329,7 +330,7 @@ async function measureAll(bench: Bench): Promise<void> {
   }
   bench.figure({
     name: "the reader's first call in a fresh page, 10,000 contracts (many-10000), vs JSON.parse",
-    clock: `one ContractListResult.fromText in a page that has run neither it nor JSON.parse (bench/reader, built module code), against one JSON.parse in another such page, each in a new browser context, the answer fetched and its download collected first, ${rawCdpClock}; ${coldRounds} rounds of the two, taking turns at going first; CPU × ${coldSlowdown}; medians ${ms(first.reader)} against ${ms(first.parse)}, rounds ${Math.min(...first.ratios).toFixed(2)}–${Math.max(...first.ratios).toFixed(2)} ×`,
+    clock: `one readContractList in a page that has run neither it nor JSON.parse (bench/reader, built module code), against one JSON.parse in another such page, each in a new browser context, the answer fetched and its download collected first, ${rawCdpClock}; ${coldRounds} rounds of the two, taking turns at going first; CPU × ${coldSlowdown}; medians ${ms(first.reader)} against ${ms(first.parse)}, rounds ${Math.min(...first.ratios).toFixed(2)}–${Math.max(...first.ratios).toFixed(2)} ×`,
     value: ratio(first.ratio, 1),
     goal: '≤ 1.15 ×',
     met: first.ratio <= 1.15,

@@ -4,8 +4,8 @@
  * window.__reader.load(address) fetches the answer; run(step) times one call of the reader or of
  * JSON.parse, on the page's clock.
  */
-import { ContractListResult } from '../../src/data/contract_list_result';
 import { decodeBodyText } from '../../src/lib/body_text';
+import { readContractList } from '../../src/data/contract_list_text';
 
 let text: string | undefined;
 
@@ -23,9 +23,7 @@ function run(step: 'parse' | 'reader'): { time: number; contracts: number } {
   if (text === undefined) throw new Error('no answer loaded');
   const start = performance.now();
   const data =
-    step === 'parse'
-      ? (JSON.parse(text) as { data: unknown[] }).data
-      : ContractListResult.fromText(text).data;
+    step === 'parse' ? (JSON.parse(text) as { data: unknown[] }).data : readContractList(text).data;
   return { time: performance.now() - start, contracts: data.length };
 }
 

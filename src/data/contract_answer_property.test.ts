@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ContractListResult } from './contract_list_result';
 import { contractMembers } from './contract_members';
+import { readContractList } from './contract_list_text';
 
 // The members of a contract object and the kind each must have: the reader's own table.
 const kinds = contractMembers;
@@ -58,7 +58,7 @@ describe('contract answers of the wrong shape', () => {
       fc.property(brokenAnswer, ([text, index, fault]) => {
         let error: unknown;
         try {
-          ContractListResult.fromText(text);
+          readContractList(text);
         } catch (e) {
           error = e;
         }
@@ -74,7 +74,7 @@ describe('contract answers of the wrong shape', () => {
     fc.assert(
       fc.property(fc.array(contract, { maxLength: 3 }), (contracts) => {
         const text = JSON.stringify({ code: 0, message: [], data: contracts });
-        expect(ContractListResult.fromText(text).data).toEqual(contracts);
+        expect(readContractList(text).data).toEqual(contracts);
       }),
       { numRuns: 100 },
     );
@@ -89,6 +89,6 @@ describe('contract answers of the wrong shape', () => {
     { text: '"text"', error: TypeError },
     { text: '{"code":0,"message":[],"data":{}}', error: TypeError },
   ])('a top level of $text fails with a $error.name', ({ text, error }) => {
-    expect(() => ContractListResult.fromText(text)).toThrow(error);
+    expect(() => readContractList(text)).toThrow(error);
   });
 });

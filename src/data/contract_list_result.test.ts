@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ContractListResult, Data } from './contract_list_result';
 import { answer, contract, edit, members } from './test_answers';
+import { readContractList } from './contract_list_text';
 
-describe('ContractListResult.fromText refuses', () => {
+describe('readContractList refuses', () => {
   const two = answer([contract(1), contract(2)]);
   it.each([
     [
@@ -63,8 +64,8 @@ describe('ContractListResult.fromText refuses', () => {
     ['a top-level array', '[]', /the answer must be a JSON object; found an array/],
     ['a top-level text', '"ok"', /the answer must be a JSON object; found the text "ok"/],
   ])('%s', (_name, text, message) => {
-    expect(() => ContractListResult.fromText(text)).toThrow(TypeError);
-    expect(() => ContractListResult.fromText(text)).toThrow(message);
+    expect(() => readContractList(text)).toThrow(TypeError);
+    expect(() => readContractList(text)).toThrow(message);
   });
 
   it('names the first failure: members in order, contracts in order', () => {
@@ -73,40 +74,36 @@ describe('ContractListResult.fromText refuses', () => {
       { ...contract(2), ecNumber: null, nfuId: 'x' },
       { ...contract(3), project: 1 },
     ]);
-    expect(() => ContractListResult.fromText(text)).toThrow(/^contract 1: member "nfuId"/);
+    expect(() => readContractList(text)).toThrow(/^contract 1: member "nfuId"/);
   });
 
   it.each(members)('a contract without "%s", or with it null', (name) => {
     const { [name]: _dropped, ...without } = contract();
     const pattern = new RegExp(`^contract 0: member "${name}" must be`);
-    expect(() => ContractListResult.fromText(answer([without]))).toThrow(pattern);
-    expect(() => ContractListResult.fromText(answer([{ ...contract(), [name]: null }]))).toThrow(
-      pattern,
-    );
+    expect(() => readContractList(answer([without]))).toThrow(pattern);
+    expect(() => readContractList(answer([{ ...contract(), [name]: null }]))).toThrow(pattern);
   });
 
   it.each(members)('a "%s" of another kind (%s expected)', (name, kind) => {
     const other = kind === 'string' ? false : 'text';
-    expect(() => ContractListResult.fromText(answer([{ ...contract(), [name]: other }]))).toThrow(
+    expect(() => readContractList(answer([{ ...contract(), [name]: other }]))).toThrow(
       new RegExp(`^contract 0: member "${name}" must be`),
     );
   });
 
   it('text that is not JSON with a SyntaxError', () => {
-    expect(() => ContractListResult.fromText(answer([contract()]).slice(0, 100))).toThrow(
-      SyntaxError,
-    );
+    expect(() => readContractList(answer([contract()]).slice(0, 100))).toThrow(SyntaxError);
   });
 });
 
-describe('ContractListResult.fromText reads', () => {
+describe('readContractList reads', () => {
   it('an empty list', () => {
-    const result = ContractListResult.fromText('{"code": 0, "message": [], "data": []}');
+    const result = readContractList('{"code": 0, "message": [], "data": []}');
     expect([result.code, result.message, result.data]).toEqual([0, [], []]);
   });
 
   it('every member of every contract, in the order given', () => {
-    const result = ContractListResult.fromText(answer([contract(1), contract(2)]));
+    const result = readContractList(answer([contract(1), contract(2)]));
     expect(result.data).toHaveLength(2);
     expect(result.data.every((d) => d instanceof Data)).toBe(true);
     expect({ ...result.data[0] }).toEqual(contract(1));
@@ -135,7 +132,7 @@ describe('ContractListResult.fromText reads', () => {
     ],
     ['white space and a code of 404', answer([contract()], { code: 404 }).replaceAll(',', ' ,\n ')],
   ])('%s', (_name, text) => {
-    const result = ContractListResult.fromText(text);
+    const result = readContractList(text);
     const data = (JSON.parse(text) as { data: Record<string, unknown>[] }).data;
     expect(result.data.map((d) => ({ ...d }))).toEqual(
       data.map((d) => Object.fromEntries(members.map(([name]) => [name, d[name]]))),
@@ -208,7 +205,7 @@ describe('nesting', () => {
     ],
   ])('is read, whatever unlisted members hold: %s', (_name, text) => {
     for (const written of [text, pretty(text)]) {
-      const result = ContractListResult.fromText(written);
+      const result = readContractList(written);
       const data = (JSON.parse(written) as { data: Record<string, unknown>[] }).data;
       expect(result.data.map((d) => ({ ...d }))).toEqual(
         data.map((d) => Object.fromEntries(members.map(([name]) => [name, d[name]]))),
@@ -235,7 +232,7 @@ describe('nesting', () => {
     for (const written of [text, text.length < 1e5 ? pretty(text) : text.replace(',', ', ')]) {
       const error = (() => {
         try {
-          ContractListResult.fromText(written);
+          readContractList(written);
         } catch (e) {
           return e;
         }
@@ -249,7 +246,7 @@ describe('nesting', () => {
 
   it('a listed member of the wrong kind is named, however deep it nests', () => {
     for (const value of [{}, JSON.parse(deep(100)) as unknown]) {
-      expect(() => ContractListResult.fromText(answer([{ ...contract(), nfuId: value }]))).toThrow(
+      expect(() => readContractList(answer([{ ...contract(), nfuId: value }]))).toThrow(
         /contract 0: member "nfuId" must be a whole number; found an (object|array of 1 elements)/,
       );
     }
@@ -258,6 +255,6 @@ describe('nesting', () => {
   it('costs in proportion to what unlisted members hold', () => {
     // a million arrays side by side, none deeper than level 5: read, at the cost of decoding
     const wide = inContract(1).replace('"trace":[[]]', `"trace":[${'[],'.repeat(1e6)}[]]`);
-    expect(ContractListResult.fromText(wide).data).toHaveLength(2);
+    expect(readContractList(wide).data).toHaveLength(2);
   });
 });

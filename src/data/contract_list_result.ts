@@ -1,14 +1,12 @@
-import { NumberForms, parseJson } from '../lib/strict_json';
+import { NumberForms } from '../lib/number_forms';
 import { type ContractRecord, type JsonObject, wholeNumberMembers } from './contract_members';
 import { hasContractMembers } from './contract_quick_pass';
 import {
   checkAnswer,
   checkContract,
   contractRecords,
-  describe,
   isJsonObject,
   refuseDeepAnswerMembers,
-  watchedNames,
 } from './contract_reader';
 import { readShortestText } from './shortest_text';
 
@@ -20,10 +18,11 @@ import { readShortestText } from './shortest_text';
  * that holds the listed members only: that object itself becomes the record. One that holds
  * other members as well is copied without them. Nothing is ever changed in the decoded value.
  *
- * Reading a text, it lets JSON.parse decode it and then looks at its length: an answer written
- * the shortest way, as JSON serializers write by default, proves by its length alone that no
- * whole number in it has a fraction or an exponent (shortest_text). Any other text is searched
- * for such numbers (lib/strict_json) and decoded again, exactly, when one may be there.
+ * Reading a text (`readContractList`, contract_list_text.ts), it lets JSON.parse decode it and
+ * then looks at its length: an answer written the shortest way, as JSON serializers write by
+ * default, proves by its length alone that no whole number in it has a fraction or an exponent
+ * (shortest_text, `fromShortestText` here). Any other text is searched for such numbers
+ * (lib/strict_json) and decoded again, exactly, when one may be there.
  */
 
 export type { JsonObject } from './contract_members';
@@ -85,9 +84,13 @@ export class ContractListResult {
   }
 
   /**
-   * `fromJson`; `bounded`: what unlisted members of contracts hold is held to `maxAnswerDepth`
-   * too (those of the answer are, before).
+   * `fromJson` of a value decoded from a text (`readContractList`), with what unlisted members
+   * of contracts hold held to `maxAnswerDepth` too (those of the answer are, before).
    */
+  static fromDecodedText(json: JsonObject, numberForms: NumberForms): ContractListResult {
+    return ContractListResult.read(json, numberForms, true);
+  }
+
   private static read(
     json: JsonObject,
     numberForms: NumberForms,
@@ -100,15 +103,14 @@ export class ContractListResult {
   }
 
   /**
-   * Decodes an answer text and reads it. Throws a SyntaxError when the text is not JSON and a
-   * TypeError when it is JSON of the wrong shape, or nests arrays and objects deeper than
-   * `maxAnswerDepth`.
-   *
-   * One reading: JSON.parse decodes the text, and the number forms it cannot see come from the
-   * quick passes when they can prove that there are none (the length proof of shortest_text,
-   * else the search of lib/strict_json), and from the exact decoding otherwise.
+   * The quick part of reading an answer text: JSON.parse decodes it, and when its length proves
+   * that every whole number in it is written as an integer (shortest_text), the answer is read
+   * here; otherwise what JSON.parse gave comes back, for the rest of the reading
+   * (`readDecodedText`, contract_list_text.ts, whose code is loaded only then). Throws a
+   * SyntaxError when the text is not JSON, and the TypeError for an answer whose members
+   * outside "data" nest deeper than `maxAnswerDepth`.
    */
-  static fromText(text: string): ContractListResult {
+  static fromShortestText(text: string): ContractListResult | { readonly decoded: unknown } {
     const value: unknown = JSON.parse(text);
     if (isJsonObject(value)) {
       // before the length proof writes them again
@@ -116,10 +118,6 @@ export class ContractListResult {
       const shortest = readShortestText(text, value);
       if (shortest !== undefined) return new ContractListResult(...shortest);
     }
-    const { value: decoded, numberForms } = parseJson(text, watchedNames, value);
-    if (!isJsonObject(decoded)) {
-      throw new TypeError(`the answer must be a JSON object; found ${describe(decoded)}`);
-    }
-    return ContractListResult.read(decoded, numberForms, true);
+    return { decoded: value };
   }
 }

@@ -1,10 +1,5 @@
-import { NumberForms, WatchedNames } from '../lib/strict_json';
-import {
-  type ContractRecord,
-  contractMembers,
-  type JsonObject,
-  wholeNumberMembers,
-} from './contract_members';
+import { NumberForms } from '../lib/number_forms';
+import { type ContractRecord, contractMembers, type JsonObject } from './contract_members';
 import { hasContractMembers } from './contract_quick_pass';
 
 /**
@@ -26,9 +21,6 @@ import { hasContractMembers } from './contract_quick_pass';
  * the arrays and objects outside the listed members, and nothing for an answer that has none.
  */
 export const maxAnswerDepth = 64;
-
-/** `wholeNumberMembers` as the strict reading watches them. */
-export const watchedNames = new WatchedNames(wholeNumberMembers);
 
 /**
  * Checks a decoded answer and builds nothing: returns when it is a contract list, throws a

@@ -5,6 +5,7 @@ import { parseJsonExact, WatchedNames } from '../lib/strict_json';
 import { ContractListResult } from './contract_list_result';
 import { readShortestText } from './shortest_text';
 import { answer, contract, edit, members, withIds } from './test_answers';
+import { readContractList } from './contract_list_text';
 
 describe('the length proof', () => {
   const written = answer([withIds(1, 10_100, 11_000), contract(2), withIds(3, 20_000, 3)], {
@@ -71,7 +72,7 @@ describe('the length proof', () => {
   });
 });
 
-describe('ContractListResult.fromText reads as the exact decoding does', () => {
+describe('readContractList reads as the exact decoding does', () => {
   const watched = new WatchedNames(ContractListResult.wholeNumberMembers);
 
   /** The records or the error, read the careful way: every token looked at. */
@@ -172,7 +173,7 @@ describe('ContractListResult.fromText reads as the exact decoding does', () => {
     fc.assert(
       fc.property(fc.array(contractValue, { maxLength: 3 }), edits, whole, (contracts, e, code) => {
         const text = render(contracts, e, code);
-        expect(outcome(() => ContractListResult.fromText(text))).toEqual(exactly(text));
+        expect(outcome(() => readContractList(text))).toEqual(exactly(text));
       }),
       { numRuns: 1000 },
     );
@@ -208,10 +209,8 @@ describe('ContractListResult.fromText reads as the exact decoding does', () => {
       });
     fc.assert(
       fc.property(balanced, (text) => {
-        expect(outcome(() => ContractListResult.fromText(text))).toEqual(exactly(text));
-        expect(() => ContractListResult.fromText(text)).toThrow(
-          /written with a fraction or an exponent/,
-        );
+        expect(outcome(() => readContractList(text))).toEqual(exactly(text));
+        expect(() => readContractList(text)).toThrow(/written with a fraction or an exponent/);
       }),
       { numRuns: 300 },
     );

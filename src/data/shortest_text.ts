@@ -57,7 +57,7 @@ export const shortestContract = contractMembers.reduce(
  * The parts of the answer decoded from `text` when the text proves by its length that every
  * whole number in it is written as an integer (see above); undefined when it does not, or when
  * the answer is not a contract list. Its contracts then hold the listed members only, so they
- * are their own records. `ContractListResult.fromText` is the way to use it.
+ * are their own records. `ContractListResult.fromShortestText` is the way to use it.
  */
 export function readShortestText(
   text: string,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleContract } from '../data/sample_contract';
 import { Api } from './contract_api';
 import {
@@ -262,6 +262,29 @@ describe('the answer', () => {
     const { fetchFn } = fakeFetch(answerBytes('x'), 'application/json', 500);
     const result = await new ContractRequest(fetchFn).getByDio('7');
     expect(result.data).toHaveLength(1);
+  });
+
+  // the strict reading's code loads only for an answer not written the shortest way
+  const spaced = utf8(JSON.stringify({ code: 0, message: [], data: [contract('x')] }, null, 2));
+
+  it('is read strictly when it is not written the shortest way', async () => {
+    const { fetchFn } = fakeFetch(spaced, 'application/json');
+    const result = await new ContractRequest(fetchFn).getByDio('7');
+    expect(result.data).toEqual([contract('x')]);
+  });
+
+  it("fails, saying so, when the strict reading's code cannot be loaded", async () => {
+    vi.doMock('../data/contract_list_text', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { fetchFn } = fakeFetch(spaced, 'application/json');
+      const error = await failure(new ContractRequest(fetchFn).getByDio('7'));
+      expect(error.failure).toBe('code');
+      expect(error.message).toMatch(/the reader's code could not be loaded/);
+    } finally {
+      vi.doUnmock('../data/contract_list_text');
+    }
   });
 
   it.each<[string, Uint8Array, string, ContractFailure, RegExp]>([

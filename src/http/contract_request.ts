@@ -10,7 +10,16 @@ export const contractListPath = 'zunk/contractSign/VEK/getUserContractList/v1?';
 
 /** Which step of a fetch failed. */
 export type ContractFailure =
-  'address' | 'network' | 'stall' | 'size' | 'content-type' | 'charset' | 'json' | 'shape';
+  | 'address'
+  | 'network'
+  | 'stall'
+  | 'size'
+  | 'content-type'
+  | 'charset'
+  | 'json'
+  | 'shape'
+  /** The module's own code for a step could not be loaded. */
+  | 'code';
 
 /**
  * The most bytes a contract list answer may have once its content coding is undone: 64 MB,
@@ -154,18 +163,30 @@ export class ContractRequest {
             error,
           );
     }
+    const answer = `the answer (HTTP ${response.status}, ${contentType ?? 'no Content-Type'})`;
+    const read = <T>(reading: () => T): T => {
+      try {
+        return reading();
+      } catch (error) {
+        if (error instanceof SyntaxError) {
+          throw failure('json', `${answer} is not JSON: ${error.message}`, error);
+        }
+        if (error instanceof TypeError) {
+          throw failure('shape', `${answer} is not a contract list: ${error.message}`, error);
+        }
+        throw error;
+      }
+    };
+    const quick = read(() => ContractListResult.fromShortestText(text));
+    if (quick instanceof ContractListResult) return quick;
+    // an answer written otherwise than the shortest way: the strict reading's code, loaded now
+    let strict: typeof import('../data/contract_list_text');
     try {
-      return ContractListResult.fromText(text);
+      strict = await import('../data/contract_list_text');
     } catch (error) {
-      const answer = `the answer (HTTP ${response.status}, ${contentType ?? 'no Content-Type'})`;
-      if (error instanceof SyntaxError) {
-        throw failure('json', `${answer} is not JSON: ${error.message}`, error);
-      }
-      if (error instanceof TypeError) {
-        throw failure('shape', `${answer} is not a contract list: ${error.message}`, error);
-      }
-      throw error;
+      throw failure('code', `the reader's code could not be loaded: ${errorText(error)}`, error);
     }
+    return read(() => strict.readDecodedText(text, quick.decoded));
   }
 }
 

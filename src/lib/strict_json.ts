@@ -8,31 +8,9 @@
  * JSON.parse does the decoding (or has done it already: a reader can hand its value in). Only
  * when that pass finds a candidate does the exact parser below decode the text itself.
  */
+import { NumberForms } from './number_forms';
 
-/** The number tokens of watched members that were written with a fraction or an exponent. */
-export class NumberForms {
-  /** For values that never were text, and for texts without such tokens. */
-  static readonly none = new NumberForms(null);
-
-  /** `tokens`: container -> member name -> raw token; null when there are none. */
-  constructor(private readonly tokens: WeakMap<object, ReadonlyMap<string, string>> | null) {}
-
-  /** Whether some watched member of `container` has such a token. */
-  hasInexactToken(container: object): boolean {
-    const members = this.tokens?.get(container);
-    return members !== undefined && members.size > 0;
-  }
-
-  /**
-   * The raw token of member `key` of `container` when the text wrote it with a fraction or an
-   * exponent ("12.0", "1e3"); undefined when it was written as an integer, is not a number, or
-   * is not a watched member.
-   */
-  inexactToken(container: object, key: string): string | undefined {
-    if (this.tokens === null) return undefined;
-    return this.tokens.get(container)?.get(key);
-  }
-}
+export { NumberForms } from './number_forms';
 
 export interface ParsedJson {
   readonly value: unknown;
