@@ -303,7 +303,15 @@ export function listAnswerProbe({ name, more = '' }: ListAnswerProbeOptions) {
       if (fading.length === 0) faded = 0;
       else
         Promise.all(fading.map((a) => a.finished.catch(() => undefined))).then(() =>
-          requestAnimationFrame(() => setTimeout(() => ((faded = performance.now()), settle()), 0)),
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              faded = performance.now();
+              // in the page before its fade ended, so painted by then; a title first painted at
+              // the fade's opacity 0 gets no Element Timing entry at all
+              rendered ??= faded;
+              settle();
+            }, 0),
+          ),
         );
     });
     observer.observe(document, { childList: true, subtree: true });
