@@ -7,5 +7,6 @@ public class FrameLayout extends android.view.ViewGroup {
     // https://developer.android.com/reference/android/widget/FrameLayout.LayoutParams
     public static class LayoutParams extends android.view.ViewGroup.MarginLayoutParams {
         public LayoutParams(int width, int height) { super(0, 0); throw new RuntimeException("Stub!"); }
+        public LayoutParams(int width, int height, int gravity) { super(0, 0); throw new RuntimeException("Stub!"); }
     }
 }

@@ -79,6 +79,8 @@ class StubDeclarationsTest {
             "android.content.Intent.CATEGORY_BROWSABLE", // "android.intent.category.BROWSABLE"
             "android.content.res.Configuration.UI_MODE_NIGHT_MASK", // 48 (0x00000030)
             "android.graphics.Color.TRANSPARENT", // 0 (0x00000000)
+            "android.view.Gravity.LEFT", // 3 (0x00000003)
+            "android.view.Gravity.TOP", // 48 (0x00000030)
             "android.view.ViewGroup\$LayoutParams.MATCH_PARENT", // -1
             "android.widget.Toast.LENGTH_LONG", // 1
             "androidx.webkit.WebMessageCompat.TYPE_ARRAY_BUFFER", // 1

@@ -6,6 +6,7 @@ import android.graphics.Color
 import android.os.Handler
 import android.os.Looper
 import android.os.Message
+import android.view.Gravity
 import android.view.ViewGroup
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebChromeClient
@@ -111,8 +112,9 @@ internal class DocumentWebViews(
         entry.web.destroy()
     }
 
+    // from the top left corner in every layout direction (FrameLayout's default is top start)
     private fun paramsOf(area: PixelArea): FrameLayout.LayoutParams =
-        FrameLayout.LayoutParams(area.width, area.height).apply { setMargins(area.left, area.top, 0, 0) }
+        FrameLayout.LayoutParams(area.width, area.height, Gravity.TOP or Gravity.LEFT).apply { setMargins(area.left, area.top, 0, 0) }
 
     private inner class DocumentClient(private val entry: Shown) : WebViewClient() {
         // main-frame navigations of any target and redirects; a frame's only for other schemes than http(s)
