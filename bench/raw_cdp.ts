@@ -6,7 +6,8 @@
 // launches the same Debian Chromium with the switches Playwright uses, speaks the protocol itself
 // over --remote-debugging-pipe, and enables Page and Runtime only (plus Emulation and Input
 // commands, which need no enabling). Network is enabled only in a page that asks for it
-// (`network: true`), as the baseline of the same figure under Playwright's conditions.
+// (`network: true`, or every page with BENCH_DEVTOOLS_NETWORK=on), as the baseline of the same
+// figure under Playwright's conditions.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
