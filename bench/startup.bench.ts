@@ -176,9 +176,14 @@ export function run() {
     {
       // over the raw DevTools protocol, Network domain off (bench/raw_cdp.ts): with it on, the
       // renderer's main thread keeps and decodes each answer for DevTools, in both pages
-      const cardsAt = async (url: string, user: string, slowdown: number): Promise<number> => {
+      const cardsAt = async (
+        url: string,
+        user: string,
+        slowdown: number,
+        network?: boolean,
+      ): Promise<number> => {
         const context = await bench.raw.newContext({ width: 390, height: 844 });
-        const page = await context.newPage({ cpuSlowdown: slowdown });
+        const page = await context.newPage({ cpuSlowdown: slowdown, network });
         await page.addInitScript(cardsProbe);
         await page.addInitScript(`window.__benchStartupUser = ${JSON.stringify(user)};`);
         await page.addInitScript(fakeHost);
@@ -192,14 +197,16 @@ export function run() {
         if (cards < 1) throw new Error(`${url}: no card painted`);
         return painted;
       };
-      // the 20 contracts at CPU × 6, the long lists at × 4 (a phone), each against the floor
+      // the 20 contracts at CPU × 6, the long lists at × 4 (a phone), each against the floor;
+      // the longest two also with the Network domain on in the same rounds (`beside`), to show
+      // what DevTools' work on their answers changes
       const cases = [
         { user: 'many-20', slowdown: cardsSlowdown, rounds: cardRounds, goal: cardsGoal },
         { user: 'many-1000', slowdown: 4, rounds: longRounds, goal: longCardsGoal },
-        { user: 'many-10000', slowdown: 4, rounds: longRounds, goal: longCardsGoal },
-        { user: 'many-50000', slowdown: 4, rounds: longRounds, goal: longCardsGoal },
+        { user: 'many-10000', slowdown: 4, rounds: longRounds, goal: longCardsGoal, beside: true },
+        { user: 'many-50000', slowdown: 4, rounds: longRounds, goal: longCardsGoal, beside: true },
       ];
-      for (const { user, slowdown, rounds: caseRounds, goal } of cases) {
+      for (const { user, slowdown, rounds: caseRounds, goal, beside } of cases) {
         // the longest list must stay one the module reads (its answer limit), or its page would
         // show an error instead of cards
         const answer = await fetch(`${service.url}/pro/${listPath}${user}`);
@@ -211,21 +218,40 @@ export function run() {
         await cardsAt(floorCards, user, slowdown);
         const moduleCards: number[] = [];
         const floorCardTimes: number[] = [];
+        const withNetwork = { module: [] as number[], floor: [] as number[] };
         for (let i = 0; i < caseRounds; i++) {
-          moduleCards.push(await cardsAt(`${moduleServer.url}/`, user, slowdown));
-          floorCardTimes.push(await cardsAt(floorCards, user, slowdown));
+          // with the domain off and on in a turning order (or as BENCH_DEVTOOLS_NETWORK says)
+          const modes = !beside ? [undefined] : i % 2 === 0 ? [false, true] : [true, false];
+          for (const network of modes) {
+            const m = await cardsAt(`${moduleServer.url}/`, user, slowdown, network);
+            const f = await cardsAt(floorCards, user, slowdown, network);
+            if (network) {
+              withNetwork.module.push(m);
+              withNetwork.floor.push(f);
+            } else {
+              moduleCards.push(m);
+              floorCardTimes.push(f);
+            }
+          }
         }
         const cardsRatio = median(moduleCards.map((t, i) => t / floorCardTimes[i]!));
+        const besideText = beside
+          ? `; with the Network domain on, the same rounds: ${median(
+              withNetwork.module.map((t, i) => t / withNetwork.floor[i]!),
+            ).toFixed(2)} × (module ${median(withNetwork.module).toFixed(1)} ms, floor ` +
+            `${median(withNetwork.floor).toFixed(1)} ms)`
+          : '';
         bench.figure({
           name: `navigation -> first cards of ${user.slice(5)} contracts, against a floor page`,
           clock:
             'from navigation start to the first frame painted after the first card entered the ' +
             `page and its page had faded in, CPU × ${slowdown}, ${caseRounds} paired rounds, median ` +
             `of the ratios, ${rawCdpClock}; floor: the same stack fetching the same answer, ` +
-            'JSON.parse, and painting its first 30 cards plainly',
+            'reading its bytes whole, decoding and JSON.parse, and painting its first 30 cards ' +
+            'plainly',
           value:
             `${cardsRatio.toFixed(2)} × (module ${median(moduleCards).toFixed(1)} ms, floor ` +
-            `${median(floorCardTimes).toFixed(1)} ms)`,
+            `${median(floorCardTimes).toFixed(1)} ms)${besideText}`,
           goal: `≤ ${goal.toFixed(1)} ×`,
           met: cardsRatio <= goal,
         });
