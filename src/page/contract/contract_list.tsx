@@ -66,7 +66,9 @@ function ContractListScreen({ userId }: { userId: string }) {
     };
   }, []);
   useEffect(() => {
-    if (fetched.kind !== 'waiting') return whenIdleAfterPaint(claim);
+    // a list of cards claims them last of what it loads after its first cards
+    if (fetched.kind === 'failed' || (fetched.kind === 'done' && fetched.contracts.length === 0))
+      return whenIdleAfterPaint(claim);
   }, [fetched.kind]);
 
   // started as the screen first appears, before the browser paints its progress indicator
@@ -109,7 +111,8 @@ function ContractListScreen({ userId }: { userId: string }) {
   let body: ComponentChild;
   if (fetched.kind === 'failed') body = <CentredText>An error has occurred!</CentredText>;
   else if (fetched.kind === 'waiting') body = <CircularProgressIndicator />;
-  else if (fetched.contracts.length > 0) body = <ContractListPage beforeOpening={claim} />;
+  else if (fetched.contracts.length > 0)
+    body = <ContractListPage beforeOpening={claim} afterFirstCards={claim} />;
   else {
     body = (
       <div class="contract-empty">

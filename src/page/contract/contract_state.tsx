@@ -46,13 +46,56 @@ export function whenIdleAfterPaint(run: () => void): () => void {
   };
 }
 
+/**
+ * Runs `steps` one at a time once the next frame has been painted, each when the page is idle
+ * after the one before has settled, so that what they load is fetched and evaluated in tasks of
+ * its own rather than together; returns its cancel. A step that fails lets the next one run.
+ */
+export function inIdleSlices(steps: readonly (() => unknown)[]): () => void {
+  let cancelled = false;
+  let cancelStep = () => {};
+  const next = (index: number): void => {
+    if (cancelled || index >= steps.length) return;
+    cancelStep = whenIdle(() => {
+      let settled: Promise<unknown>;
+      try {
+        settled = Promise.resolve(steps[index]!());
+      } catch {
+        settled = Promise.resolve();
+      }
+      settled.then(
+        () => next(index + 1),
+        () => next(index + 1),
+      );
+    });
+  };
+  const painted = afterNextPaint(() => next(0));
+  return () => {
+    cancelled = true;
+    painted();
+    cancelStep();
+  };
+}
+
+/** Runs `run` when the page is next idle (at the latest in 2 s); returns its cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(run, { timeout: 2000 });
+  return () => cancelIdleCallback(idle);
+}
+
 export interface ContractListPageProps {
   /** Called before a card's document is opened (the documents directory must be the user's). */
   beforeOpening?: () => void;
+  /** Run when the page is idle after the first cards, once their other code has loaded. */
+  afterFirstCards?: () => void;
 }
 
 /** The card list of the contracts in `mList`. */
-export function ContractListPage({ beforeOpening }: ContractListPageProps) {
+export function ContractListPage({ beforeOpening, afterFirstCards }: ContractListPageProps) {
   const platform = usePlatform();
   const { stack, route } = useRoute();
   return (
@@ -61,6 +104,7 @@ export function ContractListPage({ beforeOpening }: ContractListPageProps) {
       stack={stack}
       routeKey={route.key}
       beforeOpening={beforeOpening}
+      afterFirstCards={afterFirstCards}
     />
   );
 }
@@ -73,6 +117,8 @@ interface ContractStateProps {
   routeKey: number;
   /** Called before a card's document is opened. */
   beforeOpening?: () => void;
+  /** Run when the page is idle after the first cards, once their other code has loaded. */
+  afterFirstCards?: () => void;
 }
 
 let nextListId = 1;
@@ -196,12 +242,15 @@ export class ContractState extends Component<ContractStateProps> {
   }
 
   override componentDidMount() {
-    this.cancelPrefetch = whenIdleAfterPaint(() => {
-      // a failed fetch is tried again by the tap that needs it
-      openingModule.get().catch(() => undefined);
-      webDocumentScreen.get().catch(() => undefined);
-      pdfOpeningModule.get().catch(() => undefined);
-    });
+    // the code a tap needs, once the first cards are painted: the opening's own first (a tap
+    // shows its overlay with it), then the rest, each in an idle moment of its own, so that no
+    // one task evaluates them all; a failed fetch is tried again by the tap that needs it
+    this.cancelPrefetch = inIdleSlices([
+      () => openingModule.get(),
+      () => pdfOpeningModule.get(),
+      () => webDocumentScreen.get(),
+      () => this.props.afterFirstCards?.(),
+    ]);
   }
 
   override componentWillUnmount() {

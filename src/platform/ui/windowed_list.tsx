@@ -54,6 +54,8 @@ export class WindowedList extends Component<WindowedListProps, WindowedListState
   /** The scroller's height as last reported; 0 until then (the window's height stands in). */
   private viewport = 0;
   private pendingFocus: number | null = null;
+  /** The item that holds the focus now; the state follows it when the window moves. */
+  private focusedIndex: number | null = null;
   private resizeObserver: ResizeObserver | null = null;
   /** The item elements observed, each with its index. */
   private readonly observed = new Map<Element, number>();
@@ -177,7 +179,8 @@ export class WindowedList extends Component<WindowedListProps, WindowedListState
 
   private updateWindow(): void {
     const next = this.windowFor(this.scroller?.scrollTop ?? 0);
-    if (next.first !== this.state.first || next.last !== this.state.last) this.setState(next);
+    if (next.first !== this.state.first || next.last !== this.state.last)
+      this.setState({ ...next, focused: this.focusedIndex });
   }
 
   /** Observes the items rendered since the last time, and lets go of those that have gone. */
@@ -283,6 +286,7 @@ export class WindowedList extends Component<WindowedListProps, WindowedListState
       return;
     }
     this.pendingFocus = index;
+    this.focusedIndex = index;
     this.setState({ ...range, focused: index });
   }
 
@@ -310,7 +314,16 @@ export class WindowedList extends Component<WindowedListProps, WindowedListState
 
   private readonly onFocusIn = (event: FocusEvent) => {
     const index = this.indexOf(event.target);
-    if (index !== this.state.focused) this.setState({ focused: index });
+    this.focusedIndex = index;
+    // an item in the window stays rendered as it is: the list renders again only for one
+    // outside it (a tap's focus then costs the tap no render of the list)
+    const { first, last, focused } = this.state;
+    const inWindow = index !== null && index >= first && index <= last;
+    if (
+      index !== focused &&
+      !(inWindow && (focused === null || (focused >= first && focused <= last)))
+    )
+      this.setState({ focused: index });
   };
 
   private readonly onFocusOut = () => {
@@ -318,7 +331,9 @@ export class WindowedList extends Component<WindowedListProps, WindowedListState
     // for a moment while the window changes
     queueMicrotask(() => {
       const active = this.scroller?.ownerDocument.activeElement ?? null;
-      if (this.state.focused !== null && !this.scroller?.contains(active)) {
+      if (this.scroller?.contains(active)) return;
+      this.focusedIndex = null;
+      if (this.state.focused !== null) {
         this.setState({ focused: null });
       }
     });
