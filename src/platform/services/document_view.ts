@@ -70,7 +70,7 @@ function areaValue(area: DocumentArea): Value {
 export interface HostDocumentViewOptions {
   /**
    * A view this page never showed was lost: the module's page had died with it (an app's WebViews
-   * usually share one renderer process) and the host started the module again on its list.
+   * may share one renderer process) and the host started the module again on its list.
    */
   readonly onLostBeforeStart?: (reason: GoneReason) => void;
 }

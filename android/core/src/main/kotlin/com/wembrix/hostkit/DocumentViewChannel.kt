@@ -18,8 +18,8 @@ internal class DocumentViewChannel(
     private var lastProgress = -1
 
     /**
-     * A lost view the module never heard of: its page went first (WebViews share one renderer
-     * process, so the module's page usually dies with the document's). Told to the next page.
+     * A lost view the module never heard of: its page went first (an app's WebViews may share one
+     * renderer process, so the module's page may die with the document's). Told to the next page.
      */
     private var untold: Pair<Long, String>? = null
 

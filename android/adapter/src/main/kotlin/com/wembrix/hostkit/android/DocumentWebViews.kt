@@ -91,8 +91,9 @@ internal class DocumentWebViews(
     }
 
     /**
-     * The module's own renderer went: an app's WebViews usually share one renderer process, so the
-     * document's has gone with it. The view goes, and the module's next page is told.
+     * The module's own renderer went: an app's WebViews may share one renderer process, so the
+     * document's may have gone with it, and the module starts again on its list either way. The
+     * view goes, and the module's next page is told.
      */
     fun lostWithModule(crashed: Boolean) {
         val entry = shown ?: return
