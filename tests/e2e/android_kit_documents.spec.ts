@@ -258,3 +258,12 @@ test("the app bar's arrow closes the view too", async ({ page }, testInfo) => {
   await expect.poll(() => view.page).toBeNull();
   expect(view.events.at(-1)?.action).toBe('close');
 });
+
+test("a reload of the module's page closes the view", async ({ page }, testInfo) => {
+  const { view } = await openDocument(page, testInfo.outputPath('prefs.json'));
+  const shown = view.view;
+  await page.reload();
+  await expect(page.getByRole('button', { name: '保密协议', exact: true })).toBeVisible();
+  await expect.poll(() => view.page).toBeNull();
+  expect(view.events.at(-1)).toMatchObject({ action: 'close', view: shown });
+});
