@@ -63,7 +63,25 @@ test('served from a sub-folder, the built module lists contracts and opens a PDF
   // everything came from the sub-folder: nothing was looked for at the origin's root
   expect(requests.length).toBeGreaterThan(5);
   expect(requests.filter((path) => !path.startsWith(builtBase))).toEqual([]);
+  // an answer written the shortest way is read without the strict reading's code
+  expect(requests.filter((path) => /\/contract_list_text-/.test(path))).toEqual([]);
   expect(host.calls).toContain('vek.preferences getAll');
+  expect(host.problems).toEqual([]);
+});
+
+test('the built module reads an answer the length proof does not: its strict reading comes from the sub-folder', async ({
+  page,
+}) => {
+  const requests = ownRequests(page);
+  // a member that is not listed: the answer is no longer as long as its listed members make it
+  await editListAnswer(page, 'two', (contracts) => {
+    contracts[0]!.trace = { step: 1.5, userId: 2.5 };
+  });
+  const host = await playAndroidHost(page, { user: 'two' });
+  await page.goto(modulePage);
+  await expect(page.getByRole('button', { name: /^劳动合同/ }).first()).toBeVisible();
+  expect(requests.filter((path) => /\/contract_list_text-/.test(path))).toHaveLength(1);
+  expect(requests.filter((path) => !path.startsWith(builtBase))).toEqual([]);
   expect(host.problems).toEqual([]);
 });
 
