@@ -34,7 +34,7 @@ internal class DocumentViewChannel(
                     return badArguments(responder, call, "a map with \"view\" (an integer), \"url\" (text) and \"area\" (left, top, width, height)")
                 }
                 val decision = DocumentViewPolicy.forShow(url, moduleDomain, rule)
-                if (decision.action != NavigationAction.LOAD) return refused(responder, log, "document view: ${decision.reason}")
+                if (decision.action != NavigationAction.LOAD) return responder.refuse("document view: ${decision.reason}")
                 current?.let(::closeView)
                 current = view
                 lastProgress = -1

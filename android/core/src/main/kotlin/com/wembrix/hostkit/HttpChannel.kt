@@ -78,14 +78,14 @@ internal class HttpChannel(
         val requestHeaders = headers.map { (k, v) -> k!! to v!! }
         val refusedHeader = requestHeaders.firstOrNull { (k, _) -> k.lowercase() !in PASSED_HEADERS }
         if (refusedHeader != null) {
-            return refused(responder, log, "vek.http sends no request headers but Range and If-Range, not \"${refusedHeader.first}\"")
+            return responder.refuse("vek.http sends no request headers but Range and If-Range, not \"${refusedHeader.first}\"")
         }
         if (open.containsKey(id)) return badArguments(responder, call, "a request number not in use ($id is)")
         val isList = policy.isContractList(url)
         if (!isList && !policy.isDocument(url)) {
-            return refused(responder, log, "vek.http fetches only the contract list at the module's services and the documents a list named")
+            return responder.refuse("vek.http fetches only the contract list at the module's services and the documents a list named")
         }
-        if (rule.isBlocked(url)) return refused(responder, log, "vek.http refused an address by the module's navigation rule")
+        if (rule.isBlocked(url)) return responder.refuse("vek.http refused an address by the module's navigation rule")
         if (CookieHandler.getDefault() != null && !saidCookies) {
             saidCookies = true
             log.warn("the app has set a process-wide java.net.CookieHandler: the module's requests carry its cookies")

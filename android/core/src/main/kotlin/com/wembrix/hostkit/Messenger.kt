@@ -9,12 +9,17 @@ package com.wembrix.hostkit
  *
  * Not thread-safe: every method runs on the kit's one thread ([ModuleHost] sees to that).
  */
-internal class Messenger(private val log: KitLog) {
+internal class Messenger(log: KitLog) {
+    private val reports = Reports(log)
+
     /** Answers one call. A handler calls exactly one of these, at most once, on the kit's thread. */
     interface Responder {
         fun success(result: Value)
         fun error(code: String, message: String?, details: Value = NullValue)
         fun notImplemented()
+
+        /** Answers with the error code "refused", saying why; the kit's log says it too. */
+        fun refuse(why: String)
     }
 
     fun interface Handler {
@@ -111,7 +116,7 @@ internal class Messenger(private val log: KitLog) {
         val frame = try {
             FrameCodec.decode(bytes)
         } catch (e: CodecException) {
-            log.error("dropped a frame that cannot be read: ${e.message}")
+            reports.error("unreadable frame", "dropped a frame that cannot be read: ${e.message}")
             return
         }
         when (frame) {
@@ -134,7 +139,7 @@ internal class Messenger(private val log: KitLog) {
     private fun settle(frame: Frame.Reply) {
         val entry = pending.remove(frame.id)
         if (entry == null) {
-            log.warn("ignored a reply to no call of ours (unknown id ${frame.id})")
+            reports.warn("reply to no call", "ignored a reply to no call of ours (unknown id ${frame.id})")
             return
         }
         val envelope = frame.envelope
@@ -145,7 +150,7 @@ internal class Messenger(private val log: KitLog) {
                 is Envelope.Failure -> Outcome.Failure(reply.code, reply.message, reply.details)
             }
         } catch (e: CodecException) {
-            log.error("the reply to ${entry.channel}/${entry.method} cannot be read: ${e.message}")
+            reports.error("unreadable reply ${entry.channel}/${entry.method}", "the reply to ${entry.channel}/${entry.method} cannot be read: ${e.message}")
             Outcome.Lost("the reply cannot be read: ${e.message}")
         }
         entry.done(outcome)
@@ -156,7 +161,7 @@ internal class Messenger(private val log: KitLog) {
             MethodCodec.decodeCall(frame.message)
         } catch (e: CodecException) {
             val text = "the method call on ${frame.channel} cannot be read: ${e.message}"
-            log.error(text)
+            reports.error("unreadable call ${frame.channel}", text)
             reply(from, frame.id, MethodCodec.encodeEnvelope(Envelope.Failure("error", text)))
             return
         }
@@ -169,7 +174,7 @@ internal class Messenger(private val log: KitLog) {
             // no handler yet: keep the newest call, answer the one it replaces
             waiting.remove(channel)?.let { reply(it.page, it.id, null) }
             if (waiting.size >= MAX_WAITING_CHANNELS) {
-                log.warn("answered a call on $channel as not implemented: $MAX_WAITING_CHANNELS channels already wait for a handler")
+                reports.warn("too many waiting channels", "answered a call on $channel as not implemented: $MAX_WAITING_CHANNELS channels already wait for a handler")
                 return reply(from, id, null)
             }
             waiting[channel] = Waiting(id, call, from)
@@ -180,7 +185,7 @@ internal class Messenger(private val log: KitLog) {
         try {
             handler.handle(call, responder)
         } catch (e: Exception) {
-            log.error("the handler of $channel/${call.method} failed", e)
+            reports.error("failed handler $channel/${call.method}", "the handler of $channel/${call.method} failed", e)
             responder.error("error", e.message ?: e.toString())
         }
     }
@@ -195,14 +200,14 @@ internal class Messenger(private val log: KitLog) {
 
         private fun answer(envelope: () -> ByteArray?) {
             if (answered) {
-                log.error("$channel/$method was answered twice; the second answer is dropped")
+                reports.error("answered twice $channel/$method", "$channel/$method was answered twice; the second answer is dropped")
                 return
             }
             answered = true
             val bytes = try {
                 envelope()
             } catch (e: CodecException) {
-                log.error("the answer to $channel/$method cannot be encoded", e)
+                reports.error("unencodable answer $channel/$method", "the answer to $channel/$method cannot be encoded", e)
                 MethodCodec.encodeEnvelope(Envelope.Failure("error", e.message))
             }
             reply(from, id, bytes)
@@ -214,6 +219,11 @@ internal class Messenger(private val log: KitLog) {
             answer { MethodCodec.encodeEnvelope(Envelope.Failure(code, message, details)) }
 
         override fun notImplemented() = answer { null }
+
+        override fun refuse(why: String) {
+            reports.warn("refused $channel/$method", "refused: $why")
+            error(ModuleHost.REFUSED, why)
+        }
     }
 
     private fun reply(to: Page, id: Long, envelope: ByteArray?) {
@@ -226,7 +236,7 @@ internal class Messenger(private val log: KitLog) {
         try {
             to.sink.postFrame(FrameCodec.encode(frame))
         } catch (e: Exception) {
-            log.error("$frame could not be sent", e)
+            reports.error("unsent frame", "$frame could not be sent", e)
         }
     }
 

@@ -26,7 +26,7 @@ internal class PreferencesChannel(
                 val prefix = textArgument(call, "prefix") ?: return badArguments(responder, call, "a map with \"prefix\" (text)")
                 // the module's own entries only: the rest of the app's store is not the page's to read
                 if (prefix != ModuleHost.MODULE_PREFIX) {
-                    return refused(responder, log, "getAll answers only the prefix \"${ModuleHost.MODULE_PREFIX}\", not \"$prefix\"")
+                    return responder.refuse("getAll answers only the prefix \"${ModuleHost.MODULE_PREFIX}\", not \"$prefix\"")
                 }
                 val store = store ?: return responder.notImplemented()
                 onStorage(responder, call) {
@@ -49,7 +49,7 @@ internal class PreferencesChannel(
                 val value = textArgument(call, "value")
                 if (key == null || value == null) return badArguments(responder, call, "a map with \"key\" and \"value\" (text)")
                 if (!key.startsWith(ModuleHost.MODULE_PREFIX) || key.length == ModuleHost.MODULE_PREFIX.length) {
-                    return refused(responder, log, "setString stores only keys under \"${ModuleHost.MODULE_PREFIX}\", not \"$key\"")
+                    return responder.refuse("setString stores only keys under \"${ModuleHost.MODULE_PREFIX}\", not \"$key\"")
                 }
                 val store = store ?: return responder.notImplemented()
                 onStorage(responder, call) {

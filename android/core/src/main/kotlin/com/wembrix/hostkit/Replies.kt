@@ -10,11 +10,6 @@ internal fun badArguments(responder: Messenger.Responder, call: MethodCall, expe
     responder.error(ModuleHost.BAD_ARGUMENTS, "${call.method} takes $expected, not ${call.args}")
 }
 
-internal fun refused(responder: Messenger.Responder, log: KitLog, why: String) {
-    log.warn("refused: $why")
-    responder.error(ModuleHost.REFUSED, why)
-}
-
 /** A method the channel does not have is not implemented: the null envelope, as for a channel the kit lacks. */
 @Suppress("UNUSED_PARAMETER")
 internal fun unknownMethod(responder: Messenger.Responder, channel: String, call: MethodCall) {

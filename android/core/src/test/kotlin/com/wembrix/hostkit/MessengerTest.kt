@@ -95,7 +95,8 @@ class MessengerTest {
             messenger.receive(Vectors.hex(junk), page)
         }
         assertEquals(1, page.seen.size)
-        assertEquals(5, log.errors().count { it.contains("dropped a frame") }, log.lines.toString())
+        // logged in full three times, then counted
+        assertEquals(3, log.errors().count { it.contains("dropped a frame") }, log.lines.toString())
         // still answering
         messenger.receive(call(2, "ch", "after"), page)
         assertEquals(Envelope.Success(ListValue(listOf(TextValue("after"), NullValue))), page.reply(2)!!.envelope)
@@ -157,5 +158,32 @@ class MessengerTest {
         messenger.receive(FrameCodec.encode(Frame.Reply(1, Vectors.hex("02"))), page)
         assertTrue(outcomes.single().second is Messenger.Outcome.Lost)
         assertTrue(log.errors().any { it.contains("cannot be read") })
+    }
+
+    @Test
+    fun `a page repeating one fault gets a few log lines, each kind counted apart`() {
+        messenger.setHandler("ch", Messenger.Handler { c, r -> r.refuse("no ${c.method}") })
+        repeat(50_000) { messenger.receive(Vectors.hex("0c"), page) }
+        repeat(12) { messenger.receive(call(it + 1L, "ch", "m"), page) }
+        val dropped = "dropped a frame that cannot be read: a byte needs 1 byte but only 0 remain at offset 1 (end of input)"
+        assertEquals(
+            listOf(
+                "error: $dropped",
+                "error: $dropped",
+                "error: $dropped (more of these are counted, not logged)",
+                "error: unreadable frame: 10 times so far",
+                "error: unreadable frame: 100 times so far",
+                "error: unreadable frame: 1000 times so far",
+                "error: unreadable frame: 10000 times so far",
+                "warn: refused: no m",
+                "warn: refused: no m",
+                "warn: refused: no m (more of these are counted, not logged)",
+                "warn: refused ch/m: 10 times so far",
+            ),
+            log.lines,
+        )
+        // every call was still answered
+        assertEquals((1L..12L).toList(), page.replies().map { it.id })
+        assertTrue(page.replies().all { (it.envelope as Envelope.Failure).code == ModuleHost.REFUSED })
     }
 }
