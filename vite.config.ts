@@ -57,6 +57,9 @@ export default defineConfig(({ command }) => ({
           environment: 'happy-dom',
           include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
           exclude: ['tools/**/*.build.test.ts'],
+          // a hung test still fails, but a loaded machine (the whole suite beside other work)
+          // no longer fails a slow one: Vitest's own 5 s was met by tests that pass in 0.3 s
+          testTimeout: 60_000,
         },
       },
       {
