@@ -119,7 +119,12 @@ async function openInModule(page: Page, pdf: Buffer, wasm: boolean): Promise<Ope
 function coloursAt(page: Page, samples: readonly Sample[]): Promise<Rgb[]> {
   return page.locator('.pdfv-current canvas').evaluate(
     (canvas: HTMLCanvasElement, places) => {
-      const context = canvas.getContext('2d')!;
+      // the page canvas may show an ImageBitmap (bitmaprenderer): its pixels are read from a copy
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const context = copy.getContext('2d', { willReadFrequently: true })!;
+      context.drawImage(canvas, 0, 0);
       return places.map(([fx, fy]) => {
         const x = Math.round(fx * canvas.width);
         const y = Math.round(fy * canvas.height);

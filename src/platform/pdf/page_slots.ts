@@ -39,9 +39,15 @@ export interface Slot {
   released: boolean;
 }
 
+/** Canvases that show a drawing handed over as an ImageBitmap (`bitmaprenderer`). */
+const bitmapCanvases = new WeakSet<HTMLCanvasElement>();
+
 /** Empties a canvas's pixels at once (not when it is collected) and takes it out of the DOM. */
 export function freeCanvas(canvas: HTMLCanvasElement | undefined): void {
   if (!canvas) return;
+  // the bitmap a `bitmaprenderer` canvas shows is let go of explicitly
+  if (bitmapCanvases.has(canvas))
+    canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
   canvas.width = 0;
   canvas.height = 0;
   canvas.remove();
@@ -55,6 +61,107 @@ export function newCanvas(doc: Document, className: string, pixels: Size): HTMLC
   canvas.height = pixels.height;
   canvas.setAttribute('aria-hidden', 'true');
   return canvas;
+}
+
+/**
+ * A drawing of a page before it joins the page: pdf.js draws into `target`, and `show()` gives
+ * the canvas that shows it (once). Where the browser can, the drawing is made on an
+ * OffscreenCanvas and handed to a `bitmaprenderer` canvas as an ImageBitmap, which moves its
+ * pixels rather than copying them; elsewhere `target` is the shown canvas itself, drawn while
+ * it is kept apart from the page (so the page never shows it half drawn).
+ */
+export interface PageDrawing {
+  readonly target: HTMLCanvasElement | OffscreenCanvas;
+  show(): HTMLCanvasElement;
+  /** Frees the drawing's pixels unless `show()` has taken them. */
+  free(): void;
+}
+
+type CanvasWindow = Window & {
+  OffscreenCanvas?: typeof OffscreenCanvas;
+  ImageBitmapRenderingContext?: typeof ImageBitmapRenderingContext;
+};
+
+/** Whether pages are drawn off screen and handed over as ImageBitmaps in `win`. */
+export function drawsOffscreen(win: Window | null): boolean {
+  const canvasWin = win as CanvasWindow | null;
+  return (
+    typeof canvasWin?.ImageBitmapRenderingContext === 'function' &&
+    typeof canvasWin.OffscreenCanvas?.prototype.transferToImageBitmap === 'function'
+  );
+}
+
+/**
+ * The one OffscreenCanvas a view draws its pages on, one drawing at a time: a new one for each
+ * drawing would keep its pixels until it is collected.
+ */
+export class OffscreenSurface {
+  private canvas: OffscreenCanvas | undefined;
+
+  /** The canvas, sized to `pixels` (which empties it). */
+  take(win: Window & { OffscreenCanvas: typeof OffscreenCanvas }, pixels: Size): OffscreenCanvas {
+    this.canvas ??= new win.OffscreenCanvas(pixels.width, pixels.height);
+    this.canvas.width = pixels.width;
+    this.canvas.height = pixels.height;
+    return this.canvas;
+  }
+
+  /** Lets go of the canvas's pixels. */
+  release(): void {
+    if (!this.canvas) return;
+    this.canvas.width = 0;
+    this.canvas.height = 0;
+  }
+}
+
+/**
+ * A drawing of `pixels` for a canvas of `className` in `doc` (see `PageDrawing`), on `surface`
+ * where pages are drawn off screen.
+ */
+export function pageDrawing(
+  doc: Document,
+  className: string,
+  pixels: Size,
+  surface: OffscreenSurface,
+): PageDrawing {
+  const win = doc.defaultView as CanvasWindow | null;
+  if (!win?.OffscreenCanvas || !drawsOffscreen(win)) {
+    let canvas: HTMLCanvasElement | undefined = newCanvas(doc, className, pixels);
+    return {
+      target: canvas,
+      show() {
+        if (!canvas) throw new Error('the drawing was shown already');
+        const shown = canvas;
+        canvas = undefined;
+        return shown;
+      },
+      free: () => freeCanvas(canvas),
+    };
+  }
+  const target = surface.take(win as Window & { OffscreenCanvas: typeof OffscreenCanvas }, pixels);
+  let taken = false;
+  return {
+    target,
+    show() {
+      if (taken) throw new Error('the drawing was shown already');
+      taken = true;
+      const bitmap = target.transferToImageBitmap();
+      surface.release();
+      const canvas = newCanvas(doc, className, pixels);
+      const context = canvas.getContext('bitmaprenderer');
+      if (context) {
+        context.transferFromImageBitmap(bitmap);
+        bitmapCanvases.add(canvas);
+      } else {
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+        bitmap.close();
+      }
+      return canvas;
+    },
+    free() {
+      if (!taken) surface.release();
+    },
+  };
 }
 
 export class PageSlots {

@@ -7,7 +7,15 @@
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { budgetErrorPrefix } from './document_limits';
 import { canvasPixelRatio, canvasPixels } from './page_geometry';
-import { freeCanvas, newCanvas, type CanvasBudget, type PageSlots, type Slot } from './page_slots';
+import {
+  freeCanvas,
+  OffscreenSurface,
+  pageDrawing,
+  type CanvasBudget,
+  type PageDrawing,
+  type PageSlots,
+  type Slot,
+} from './page_slots';
 import type { PageZoom } from './pager_zoom';
 import { pagesToRender } from './pager_motion';
 import { visibleRegion } from './page_zoom';
@@ -70,6 +78,8 @@ export class RenderQueue {
   private queued = false;
   private stopped = false;
   private renderReported = false;
+  /** What the pages are drawn on, one at a time, where they are drawn off screen. */
+  private readonly surface = new OffscreenSurface();
 
   constructor(private readonly deps: RenderDeps) {}
 
@@ -84,6 +94,7 @@ export class RenderQueue {
   stop(): void {
     this.stopped = true;
     this.doc = undefined;
+    this.surface.release();
   }
 
   /** Looks at what is to be drawn once the current task has run (coalesced). */
@@ -195,7 +206,7 @@ export class RenderQueue {
     if (!pdfjs) return;
     const { layout, budget } = this.deps;
     slot.rendering = true;
-    let canvas: HTMLCanvasElement | undefined;
+    let drawing: PageDrawing | undefined;
     let layers: Promise<void> | undefined;
     try {
       const page = await this.pageOf(slot);
@@ -208,9 +219,10 @@ export class RenderQueue {
         scale: base && base.width > 0 ? size.width / base.width : 1,
       });
 
-      canvas = newCanvas(slot.root.ownerDocument, 'pdfv-canvas', pixels);
+      drawing = pageDrawing(slot.root.ownerDocument, 'pdfv-canvas', pixels, this.surface);
       slot.task = page.render({
-        canvas,
+        // pdf.js draws into an OffscreenCanvas as into a canvas element
+        canvas: drawing.target as HTMLCanvasElement,
         viewport,
         transform: [pixels.width / viewport.width, 0, 0, pixels.height / viewport.height, 0, 0],
         annotationMode: pdfjs.AnnotationMode.ENABLE,
@@ -223,8 +235,10 @@ export class RenderQueue {
       if (slot.released) return;
       await this.swapTurn();
       if (slot.released || this.stopped) return;
-      // Swap in the finished canvas; the old one (drawn for another size) goes. Drawing into a
-      // detached canvas shows the page at once, never half drawn.
+      // Swap in the finished canvas; the old one (drawn for another size) goes. Drawing apart
+      // from the page shows the page at once, never half drawn.
+      const canvas = drawing.show();
+      drawing = undefined;
       if (slot.canvas) {
         slot.canvas.replaceWith(canvas);
         freeCanvas(slot.canvas);
@@ -232,7 +246,6 @@ export class RenderQueue {
         slot.sheet.prepend(canvas);
       }
       slot.canvas = canvas;
-      canvas = undefined;
       slot.drawnFor = key;
       await layers;
     } catch (error) {
@@ -249,7 +262,7 @@ export class RenderQueue {
     } finally {
       // a failed drawing leaves its layers to end on their own; they report nothing
       void layers?.catch(() => undefined);
-      freeCanvas(canvas);
+      drawing?.free();
       slot.rendering = false;
       if (slot.released) slot.page?.cleanup();
       else if (!this.renderReported && !this.stopped && slot.index === this.deps.currentPage()) {
@@ -279,18 +292,13 @@ export class RenderQueue {
     const pixels = canvasPixels(css, ratio);
     const size = layout.sheetSize(slot.index);
     const viewport = page.getViewport({ scale: (size.width / base.width) * zoom });
-    const canvas = newCanvas(slot.root.ownerDocument, 'pdfv-detail', pixels);
-    // Placed in the unzoomed page's coordinates: the page's zoom transform enlarges it.
-    canvas.style.left = `${region.left / zoom}px`;
-    canvas.style.top = `${region.top / zoom}px`;
-    canvas.style.width = `${region.width / zoom}px`;
-    canvas.style.height = `${region.height / zoom}px`;
+    const drawing = pageDrawing(slot.root.ownerDocument, 'pdfv-detail', pixels, this.surface);
     const sx = pixels.width / region.width;
     const sy = pixels.height / region.height;
     slot.rendering = true;
     try {
       slot.task = page.render({
-        canvas,
+        canvas: drawing.target as HTMLCanvasElement,
         viewport,
         transform: [sx, 0, 0, sy, -region.left * sx, -region.top * sy],
         annotationMode: pdfjs.AnnotationMode.ENABLE,
@@ -300,16 +308,22 @@ export class RenderQueue {
       slot.task = undefined;
       if (!slot.released) await this.swapTurn();
       if (slot.released) {
-        freeCanvas(canvas);
+        drawing.free();
         return;
       }
+      const canvas = drawing.show();
+      // Placed in the unzoomed page's coordinates: the page's zoom transform enlarges it.
+      canvas.style.left = `${region.left / zoom}px`;
+      canvas.style.top = `${region.top / zoom}px`;
+      canvas.style.width = `${region.width / zoom}px`;
+      canvas.style.height = `${region.height / zoom}px`;
       freeCanvas(slot.detail);
       slot.canvas?.after(canvas);
       slot.detail = canvas;
       slot.detailFor = key;
     } catch (error) {
       slot.task = undefined;
-      freeCanvas(canvas);
+      drawing.free();
       // A detail that cannot be drawn leaves the whole-page canvas, which is already shown.
       slot.detailFor = key;
       const over = budgetReason(error);

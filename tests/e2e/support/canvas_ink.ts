@@ -14,8 +14,13 @@ export interface CanvasBox {
  */
 export async function inkShare(canvas: Locator, box?: CanvasBox): Promise<number> {
   return canvas.evaluate((element: HTMLCanvasElement, area) => {
-    const context = element.getContext('2d');
-    if (!context) throw new Error('the page canvas has no 2d context');
+    // the page canvas may show an ImageBitmap (bitmaprenderer): its pixels are read from a copy
+    const copy = document.createElement('canvas');
+    copy.width = element.width;
+    copy.height = element.height;
+    const context = copy.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('no 2d context to read the page canvas with');
+    context.drawImage(element, 0, 0);
     const scale = element.width / element.getBoundingClientRect().width;
     const x = Math.round((area?.x ?? 0) * scale);
     const y = Math.round((area?.y ?? 0) * scale);
