@@ -242,12 +242,12 @@ export class ContractState extends Component<ContractStateProps> {
   }
 
   override componentDidMount() {
-    // the code a tap needs, once the first cards are painted: the opening's own first (a tap
-    // shows its overlay with it), then the rest, each in an idle moment of its own, so that no
-    // one task evaluates them all; a failed fetch is tried again by the tap that needs it
+    // the code a tap needs, once the first cards are painted: first what a tap on a PDF card
+    // needs (the opening's controller and overlay, and its download and early viewer), then the
+    // rest, each in an idle moment of its own, so that no one task evaluates them all; a failed
+    // fetch is tried again by the tap that needs it
     this.cancelPrefetch = inIdleSlices([
-      () => openingModule.get(),
-      () => pdfOpeningModule.get(),
+      () => Promise.allSettled([openingModule.get(), pdfOpeningModule.get()]),
       () => webDocumentScreen.get(),
       () => this.props.afterFirstCards?.(),
     ]);

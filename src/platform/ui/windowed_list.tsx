@@ -213,6 +213,8 @@ export class WindowedList extends Component<WindowedListProps, WindowedListState
     let changed = false;
     let resized = false;
     for (const entry of entries) {
+      // a box of no height is one the browser did not lay out (the list hidden): nothing to learn
+      if (entry.contentRect.height === 0) continue;
       if (entry.target === scroller) {
         resized ||= entry.contentRect.height !== this.viewport;
         this.viewport = entry.contentRect.height;
