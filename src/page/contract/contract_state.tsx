@@ -299,7 +299,7 @@ function OpeningSlot({ list }: { list: ContractState }) {
   const view = openingModule.loaded();
   if (opening && view) return <view.OpeningView opening={opening} />;
   return failed ? (
-    <div class="contract-notice" role="alert">
+    <div class="notice contract-notice" role="alert">
       {openingTexts.openingFailed}
     </div>
   ) : null;

@@ -19,5 +19,5 @@ export const openingTexts = {
     `range requests stopped: ${reason}; the rest comes with the download`,
 } as const;
 
-/** How long the notice of a failed opening stays, in milliseconds. */
-export const noticeMillis = 4000;
+/** How long the notice of a failed opening stays: as long as every notice. */
+export { noticeMillis } from '../../platform/ui/notice';

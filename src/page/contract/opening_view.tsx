@@ -26,7 +26,7 @@ export function OpeningView({ opening }: { opening: DocumentOpening }) {
       return <OpeningOverlay progress={state.progress} onCancel={() => opening.cancel()} />;
     case 'failed':
       return state.notice === null ? null : (
-        <div class="contract-notice" role="alert">
+        <div class="notice contract-notice" role="alert">
           {state.notice}
         </div>
       );

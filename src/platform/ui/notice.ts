@@ -10,7 +10,7 @@ export const noticeMillis = 4000;
 export function showNotice(text: string, doc: Document = document): void {
   doc.querySelector('.platform-notice')?.remove();
   const notice = doc.createElement('div');
-  notice.className = 'platform-notice';
+  notice.className = 'notice platform-notice';
   notice.setAttribute('role', 'alert');
   notice.textContent = text;
   doc.body.append(notice);
