@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { standInHost } from './support/android_host';
 import { startAssetServer, type TestServer } from './support/asset_server';
-import { HostPage, editListAnswer, firstCardServesPdf } from './support/host_page';
+import { HostPage, editListAnswer, entranceEnded, firstCardServesPdf } from './support/host_page';
 import { twoLinkPdf } from './support/link_pdf';
 import { builtDir } from './support/servers';
 import { expect, test } from './support/test';
@@ -108,6 +108,7 @@ test.describe('top-level links of a document of another origin, with an Android 
     const frame = page.locator('iframe');
     await expect(frame).toHaveAttribute('src', address);
     await expect(frame).toHaveAttribute('sandbox', topToken);
+    await entranceEnded(page);
     return { topNavigations, doc: page.frameLocator('iframe') };
   }
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test';
-import { HostPage, editListAnswer, type HostPageOptions } from './support/host_page';
+import { HostPage, editListAnswer, entranceEnded, type HostPageOptions } from './support/host_page';
 
 const blockedPrefix = 'https://www.youtube.com/';
 const ownDocument = 'http://localhost:5173/dev/documents/contract.htm';
@@ -18,20 +18,7 @@ async function openDocument(
   const card = await host.contractCard(title);
   await card.click();
   await expect(module.getByRole('heading', { name: '详情' })).toBeVisible();
-  // taps go where the user sees the page only once its entrance has ended: while it slides in, a
-  // loaded machine can route a click by where the document's frame was a moment before
-  await expect
-    .poll(() =>
-      module
-        .locator('body')
-        .evaluate(
-          (body) =>
-            body.ownerDocument
-              .getAnimations()
-              .filter((a) => (a as CSSAnimation).animationName === 'nav-fade-upwards').length,
-        ),
-    )
-    .toBe(0);
+  await entranceEnded(module);
   return { host, module };
 }
 

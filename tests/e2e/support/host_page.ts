@@ -127,6 +127,26 @@ export async function editListAnswer(
 }
 
 /**
+ * Waits until the module's pages have ended their entrance (the 220 ms slide and fade of a page
+ * pushed onto the stack). Taps in a document framed by the module wait for it: while the page
+ * slides, a loaded machine can route a click by where the document's frame was a moment before.
+ * `module` is the module's own page, or the host page's frame of it.
+ */
+export async function entranceEnded(module: Page | FrameLocator): Promise<void> {
+  const body = module.locator('body');
+  await expect
+    .poll(() =>
+      body.evaluate(
+        (el) =>
+          el.ownerDocument
+            .getAnimations()
+            .filter((a) => (a as CSSAnimation).animationName === 'nav-fade-upwards').length,
+      ),
+    )
+    .toBe(0);
+}
+
+/**
  * Serves `body` as a PDF at `address` (readable from `origin`) and answers the list of "two" with
  * its first contract's document there.
  */
