@@ -18,6 +18,14 @@ function playground(src: string, query = ''): string {
 
 const logOf = (page: Page) => page.evaluate(() => [...(window.pdfPlayground?.log ?? [])]);
 
+/** Serves `body` as a PDF at /__fixtures/`name`.pdf and opens it in the playground. */
+async function openServed(page: Page, name: string, body: Uint8Array, query = ''): Promise<void> {
+  await page.route(`**/__fixtures/${name}.pdf`, (route) =>
+    route.fulfill({ body: Buffer.from(body), contentType: 'application/pdf' }),
+  );
+  await page.goto(playground(`http://localhost:5173/__fixtures/${name}.pdf`, query));
+}
+
 /** Opens a fixture and waits until the view has drawn its first page. */
 async function openFixture(page: Page, name: string, query = ''): Promise<void> {
   await page.goto(playground(`${docs}${name}.pdf`, query));
@@ -694,10 +702,7 @@ test.describe('PDF view', () => {
     page,
   }) => {
     const body = Buffer.from(await missingPagePdf());
-    await page.route('**/__fixtures/missing-page.pdf', (route) =>
-      route.fulfill({ body, contentType: 'application/pdf' }),
-    );
-    await page.goto(playground('http://localhost:5173/__fixtures/missing-page.pdf'));
+    await openServed(page, 'missing-page', body);
     await expect.poll(() => logOf(page)).toContain('render: 3');
     await view(page).focus();
     await page.keyboard.press('End');
@@ -716,10 +721,7 @@ test.describe('PDF view', () => {
     }) => {
       const body = imageBombPdf(8192);
       expect(body.length).toBeLessThan(2 ** 20);
-      await page.route('**/__fixtures/image-bomb.pdf', (route) =>
-        route.fulfill({ body, contentType: 'application/pdf' }),
-      );
-      await page.goto(playground('http://localhost:5173/__fixtures/image-bomb.pdf'));
+      await openServed(page, 'image-bomb', body);
       await expect.poll(() => logOf(page)).toContain('render: 1');
       await expect(currentCanvas(page)).toHaveCount(1);
       // the black image would cover the whole page
@@ -734,12 +736,7 @@ test.describe('PDF view', () => {
       page.on('worker', (worker) => worker.on('close', () => ended.push(worker.url())));
       const body = contentBombPdf(32);
       expect(body.length).toBeLessThan(2 ** 20);
-      await page.route('**/__fixtures/content-bomb.pdf', (route) =>
-        route.fulfill({ body, contentType: 'application/pdf' }),
-      );
-      await page.goto(
-        playground('http://localhost:5173/__fixtures/content-bomb.pdf', '&limit=300'),
-      );
+      await openServed(page, 'content-bomb', body, '&limit=300');
       await expect
         .poll(() => logOf(page))
         .toContain(
@@ -775,10 +772,7 @@ test.describe('PDF view', () => {
     ];
     test('a page at the budget (two images of 4096²) is drawn', async ({ page }) => {
       const body = await manyImagesBombPdf(2, 4096);
-      await page.route('**/__fixtures/two-images.pdf', (route) =>
-        route.fulfill({ body, contentType: 'application/pdf' }),
-      );
-      await page.goto(playground('http://localhost:5173/__fixtures/two-images.pdf'));
+      await openServed(page, 'two-images', body);
       await expect.poll(() => logOf(page)).toContain('render: 1');
       await expect(currentCanvas(page)).toHaveCount(1);
       // the two black images are drawn
@@ -792,10 +786,7 @@ test.describe('PDF view', () => {
         page.on('worker', (worker) => worker.on('close', () => ended.push(worker.url())));
         const body = await make();
         expect(body.length).toBeLessThan(fileMb * 2 ** 20);
-        await page.route('**/__fixtures/bomb.pdf', (route) =>
-          route.fulfill({ body, contentType: 'application/pdf' }),
-        );
-        await page.goto(playground('http://localhost:5173/__fixtures/bomb.pdf'));
+        await openServed(page, 'bomb', body);
         await expect
           .poll(() => logOf(page))
           .toContain(

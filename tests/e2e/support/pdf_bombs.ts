@@ -5,8 +5,8 @@
 import { createDeflate, deflateSync } from 'node:zlib';
 import { pdfOf } from './pdf_file';
 
-function flateStream(dictionary: string, data: Buffer): Buffer {
-  const packed = deflateSync(data, { level: 9 });
+/** A stream object of already deflated bytes. */
+function deflatedStream(dictionary: string, packed: Buffer): Buffer {
   return Buffer.concat([
     Buffer.from(
       `<< ${dictionary} /Filter /FlateDecode /Length ${packed.length} >>\nstream\n`,
@@ -15,6 +15,10 @@ function flateStream(dictionary: string, data: Buffer): Buffer {
     packed,
     Buffer.from('\nendstream', 'latin1'),
   ]);
+}
+
+function flateStream(dictionary: string, data: Buffer): Buffer {
+  return deflatedStream(dictionary, deflateSync(data, { level: 9 }));
 }
 
 /**
@@ -66,15 +70,7 @@ async function repeatedFlateStream(dictionary: string, chunk: Buffer, times: num
   }
   deflate.end();
   await ended;
-  const packed = Buffer.concat(parts);
-  return Buffer.concat([
-    Buffer.from(
-      `<< ${dictionary} /Filter /FlateDecode /Length ${packed.length} >>\nstream\n`,
-      'latin1',
-    ),
-    packed,
-    Buffer.from('\nendstream', 'latin1'),
-  ]);
+  return deflatedStream(dictionary, Buffer.concat(parts));
 }
 
 /**
