@@ -116,18 +116,9 @@ public object DocumentViewPolicy {
     public fun forWindow(url: String, moduleDomain: String, rule: NavigationRule): NavigationDecision =
         page(url, moduleDomain, rule, "a new window")
 
-    private fun page(url: String, moduleDomain: String, rule: NavigationRule, what: String): NavigationDecision {
-        val address = WebAddress.parse(url)
-        return when {
-            address == null || !address.isWeb -> NavigationDecision(NavigationAction.DROP, "refused $what to ${schemeOf(address)}")
-            rule.isBlocked(url) -> NavigationDecision(NavigationAction.DROP, "refused $what by the module's navigation rule")
-            address.isOrigin(moduleDomain) -> NavigationDecision(NavigationAction.DROP, "refused $what to the module's own origin")
-            else -> NavigationDecision(NavigationAction.LOAD, "$what, loaded in the document view")
-        }
-    }
-
-    private fun schemeOf(address: WebAddress?): String =
-        if (address == null) "an address that cannot be read" else "an address of the scheme ${address.scheme}:"
+    private fun page(url: String, moduleDomain: String, rule: NavigationRule, what: String): NavigationDecision =
+        refusedPage(url, moduleDomain, rule, "refused $what")
+            ?: NavigationDecision(NavigationAction.LOAD, "$what, loaded in the document view")
 }
 
 /**

@@ -226,16 +226,26 @@ public object NavigationPolicy {
     public fun forNewWindow(url: String, moduleDomain: String, rule: NavigationRule): NavigationDecision =
         outside(url, moduleDomain, rule, "new window")
 
-    private fun outside(url: String, moduleDomain: String, rule: NavigationRule, what: String): NavigationDecision {
-        val address = WebAddress.parse(url)
-        return when {
-            address == null || !address.isWeb -> NavigationDecision(NavigationAction.DROP, "dropped a $what to ${schemeOf(address)}")
-            rule.isBlocked(url) -> NavigationDecision(NavigationAction.DROP, "dropped a $what by the module's navigation rule")
-            address.isOrigin(moduleDomain) -> NavigationDecision(NavigationAction.DROP, "dropped a $what to the module's own origin")
-            else -> NavigationDecision(NavigationAction.OPEN_OUTSIDE, "opened a $what in the system browser")
-        }
-    }
-
-    private fun schemeOf(address: WebAddress?): String =
-        if (address == null) "an address that cannot be read" else "an address of the scheme ${address.scheme}:"
+    private fun outside(url: String, moduleDomain: String, rule: NavigationRule, what: String): NavigationDecision =
+        refusedPage(url, moduleDomain, rule, "dropped a $what")
+            ?: NavigationDecision(NavigationAction.OPEN_OUTSIDE, "opened a $what in the system browser")
 }
+
+/**
+ * The refusal of a page that no web view of the kit loads, wherever it would go: not a web
+ * address, blocked by the rule, or of the module's own origin; null for any other page.
+ * [refusal] begins the reason ("dropped a new window").
+ */
+internal fun refusedPage(url: String, moduleDomain: String, rule: NavigationRule, refusal: String): NavigationDecision? {
+    val address = WebAddress.parse(url)
+    return when {
+        address == null || !address.isWeb -> NavigationDecision(NavigationAction.DROP, "$refusal to ${schemeOf(address)}")
+        rule.isBlocked(url) -> NavigationDecision(NavigationAction.DROP, "$refusal by the module's navigation rule")
+        address.isOrigin(moduleDomain) -> NavigationDecision(NavigationAction.DROP, "$refusal to the module's own origin")
+        else -> null
+    }
+}
+
+/** An address's scheme as a reason says it. */
+internal fun schemeOf(address: WebAddress?): String =
+    if (address == null) "an address that cannot be read" else "an address of the scheme ${address.scheme}:"
